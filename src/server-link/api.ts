@@ -1,0 +1,246 @@
+import type { HttpResponse, HttpTransport } from '../platform';
+import { decodeBody } from './charset';
+import { _parseHexColor, type Argb } from './colour';
+import { asObject, member, parseJson, textForm, type JsonObject } from './json';
+import { sendRequest } from './request';
+
+/*
+ * The five server endpoints. Each operation gives its caller an outcome to
+ * act on and never throws: every failure the server or the network can
+ * produce ends in the outcome the endpoint's caller expects.
+ */
+
+export type BrandingAccent =
+  | { readonly kind: 'none' } // absent, null, or text form not a colour: leaves the colour alone
+  | { readonly kind: 'colour'; readonly stored: string; readonly colour: Argb } // a JSON string that parses; stored = that string trimmed
+  | { readonly kind: 'not-text' }; // not a JSON string but its text form parses: the handling ends after the name
+
+export interface BrandingAnswer {
+  readonly name: string; // trimmed text form of short_name ?? name ?? ""; "" means "change no name"
+  readonly accent: BrandingAccent;
+  readonly logo: string; // "" or "http…" as sent, else base + value
+}
+
+/**
+ * The service's branding, decoded whole before the caller opens the settings
+ * store, so the caller's steps keep their order: obtain the store, write a
+ * non-empty name, then stop at a `not-text` accent, else write a `colour`
+ * accent and apply it, then write the logo (also when it is "").
+ *
+ * null: the silent stop (any failure, status not 200, body not JSON or not an object).
+ */
+export async function getBranding(
+  http: HttpTransport,
+  base: string,
+  timeoutMs: number,
+): Promise<BrandingAnswer | null> {
+  try {
+    const answer = await sendRequest(
+      http,
+      { method: 'GET', url: base + '/api/branding' },
+      timeoutMs,
+    );
+    if (answer.status !== 200) return null;
+    return brandingFrom(readObject(answer), base);
+  } catch {
+    // Deliberate: branding that cannot be had leaves everything as it was.
+    return null;
+  }
+}
+
+function brandingFrom(data: JsonObject, base: string): BrandingAnswer {
+  // An empty short_name still wins over name, and so hides it.
+  const name = textForm(member(data, 'short_name') ?? member(data, 'name')).trim();
+
+  const accentValue = member(data, 'accent');
+  const colour = _parseHexColor(textForm(accentValue));
+  let accent: BrandingAccent;
+  if (colour === null) accent = { kind: 'none' };
+  else if (typeof accentValue === 'string')
+    accent = { kind: 'colour', stored: accentValue.trim(), colour };
+  else accent = { kind: 'not-text' };
+
+  // Case matters: "HTTPS://…" counts as a path on the server.
+  const logoValue = textForm(member(data, 'logo'));
+  const logo = logoValue === '' || logoValue.startsWith('http') ? logoValue : base + logoValue;
+
+  return { name, accent, logo };
+}
+
+export interface CompanionAnswer {
+  readonly version: number;
+  readonly apkUrl: string;
+}
+
+/** The newest app build the server offers; null is the silent stop, as for branding. */
+export async function getCompanion(
+  http: HttpTransport,
+  base: string,
+  timeoutMs: number,
+): Promise<CompanionAnswer | null> {
+  try {
+    const answer = await sendRequest(
+      http,
+      { method: 'GET', url: base + '/api/companion' },
+      timeoutMs,
+    );
+    if (answer.status !== 200) return null;
+    const data = readObject(answer);
+    const version = member(data, 'version');
+    return {
+      // Toward zero; "+ 0" turns the -0 of a small negative fraction into 0.
+      version: typeof version === 'number' ? Math.trunc(version) + 0 : 0,
+      apkUrl: textForm(member(data, 'apk_url')),
+    };
+  } catch {
+    // Deliberate: a failed update check offers nothing and says nothing.
+    return null;
+  }
+}
+
+export interface RedeemRequest {
+  readonly code: string;
+  readonly fcmToken: string;
+  readonly deviceName: string;
+  readonly appVersion: number;
+}
+
+export type RedeemOutcome =
+  | { readonly kind: 'paired'; readonly agentName: string }
+  | { readonly kind: 'refused'; readonly message: string }
+  | { readonly kind: 'failed'; readonly description: string }; // shown after "Connection error: "
+
+/**
+ * Redeems a pairing code. The whole answer is checked before this returns,
+ * so the caller can start writing settings knowing the outcome is final.
+ * base is already trimmed and stripped of trailing "/" by the caller. Never throws.
+ */
+export async function redeem(
+  http: HttpTransport,
+  base: string,
+  request: RedeemRequest,
+  timeoutMs: number,
+): Promise<RedeemOutcome> {
+  try {
+    const answer = await sendRequest(
+      http,
+      {
+        method: 'POST',
+        url: base + '/api/pairing/redeem',
+        json: {
+          code: request.code,
+          fcm_token: request.fcmToken,
+          device_name: request.deviceName,
+          app_version: request.appVersion,
+        },
+      },
+      timeoutMs,
+    );
+    // Read before the status: an error page is a failure, not a refusal.
+    const data = readObject(answer);
+    if (answer.status === 200 && member(data, 'ok') === true) {
+      return { kind: 'paired', agentName: stringMember(data, 'agent_name', 'Agent') };
+    }
+    return { kind: 'refused', message: stringMember(data, 'error', 'Pairing failed') };
+  } catch (error) {
+    return { kind: 'failed', description: describe(error) };
+  }
+}
+
+function stringMember(data: JsonObject, name: string, fallback: string): string {
+  const value = member(data, name);
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'string') {
+    throw new TypeError(`${name} in the answer is not text: ${textForm(value)}`);
+  }
+  return value;
+}
+
+export interface ReplyRequest {
+  readonly fcmToken: string;
+  readonly conversationId: string;
+  readonly reply: string;
+}
+
+export type ReplyOutcome =
+  { readonly kind: 'sent' } | { readonly kind: 'failed'; readonly error: string };
+
+export const NETWORK_ERROR = 'Network error — open the app to reply.';
+export const REPLY_FAILED = 'Reply failed';
+
+/** Sends an inline reply. Never throws. */
+export async function sendReply(
+  http: HttpTransport,
+  base: string,
+  request: ReplyRequest,
+  timeoutMs: number,
+): Promise<ReplyOutcome> {
+  let answer: HttpResponse;
+  try {
+    answer = await sendRequest(
+      http,
+      {
+        method: 'POST',
+        url: base + '/api/pairing/reply',
+        json: {
+          fcm_token: request.fcmToken,
+          conversation_id: request.conversationId,
+          reply: request.reply,
+        },
+      },
+      timeoutMs,
+    );
+  } catch {
+    return { kind: 'failed', error: NETWORK_ERROR };
+  }
+  if (answer.status === 200) return { kind: 'sent' };
+  return { kind: 'failed', error: replyError(answer) };
+}
+
+function replyError(answer: HttpResponse): string {
+  try {
+    const error = member(readObject(answer), 'error');
+    return error === undefined || error === null ? REPLY_FAILED : textForm(error);
+  } catch {
+    return REPLY_FAILED;
+  }
+}
+
+/** Waits for the request to finish or fail and ignores the outcome. Never throws; an empty base sends nothing. */
+export async function disconnect(
+  http: HttpTransport,
+  base: string,
+  fcmToken: string,
+  timeoutMs: number,
+): Promise<void> {
+  // Without a stored server there is nobody to tell (and no URL to form).
+  if (base === '') return;
+  try {
+    await sendRequest(
+      http,
+      { method: 'POST', url: base + '/api/pairing/disconnect', json: { fcm_token: fcmToken } },
+      timeoutMs,
+    );
+  } catch {
+    // Deliberate: unpairing goes ahead whatever the server made of it.
+  }
+}
+
+/** The answer body as a JSON object; throws with a description for every other body. */
+function readObject(answer: HttpResponse): JsonObject {
+  return asObject(parseJson(decodeBody(answer.header('content-type'), answer.body)));
+}
+
+/** The failure's own description, for "Connection error: ". */
+function describe(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  if (error.message !== '') return error.message;
+  // Node reports a failed connection to every address of a host as an
+  // AggregateError without a message of its own.
+  if (error instanceof AggregateError) {
+    const inner = error.errors.map(describe).filter((text) => text !== '');
+    if (inner.length > 0) return inner.join('; ');
+  }
+  const code = (error as { code?: unknown }).code;
+  return typeof code === 'string' ? code : error.name;
+}
