@@ -1,0 +1,187 @@
+import { _appVersion } from '../config';
+import type { AppContext } from '../context';
+import { _openSmsApp } from '../notifications/responses';
+import { getBranding, getCompanion, type BrandingAnswer } from '../server-link/api';
+import type { StoredSettings } from '../server-link/settings';
+import { _connect, _disconnect } from './pairing';
+import type { TextEditingState } from './editing';
+import { HomeStateStore, type HomeActions, type HomeScreenHandle } from './state';
+
+/**
+ * The logic of the home screen: its state record and the tasks that fill it.
+ * One instance lives as long as the interface; the views read `store` and
+ * call `actions`.
+ */
+export class AppHomeScreen implements HomeScreenHandle {
+  readonly store = new HomeStateStore();
+  readonly actions: HomeActions;
+
+  private tornDown = false;
+
+  /** Numbers the branding fetches in the order they start. */
+  private brandingStarted = 0;
+  /**
+   * The newest-started fetch that has begun applying its answer. A fetch
+   * that started before it yields: otherwise a slow answer from a server
+   * typed earlier would overwrite the branding of the one now in the field.
+   */
+  private brandingApplying = 0;
+
+  constructor(readonly context: AppContext) {
+    this.actions = {
+      _connect: () => _connect(this),
+      _disconnect: () => _disconnect(this),
+      openWebApp: async () => {
+        try {
+          await _openSmsApp(context);
+        } catch {
+          // Deliberately silent: a web app that cannot be opened leaves the screen as it is.
+        }
+      },
+      openExternal: async (url: string) => {
+        try {
+          await context.ports.urlOpener.openExternal(url);
+        } catch {
+          // Deliberately silent, as for the web app.
+        }
+      },
+    };
+  }
+
+  /** Whether the screen still exists; the background tasks update the record only while it does. */
+  get mounted(): boolean {
+    return !this.tornDown;
+  }
+
+  get _urlController(): TextEditingState {
+    return this.store.get()._urlController;
+  }
+
+  get _codeController(): TextEditingState {
+    return this.store.get()._codeController;
+  }
+
+  start(): void {
+    // The load waits for the settings store before it sets the field, so the
+    // listener attached below is in place by then and sees that change too.
+    this._checkState().catch(() => {
+      // Deliberate: a store that cannot be loaded leaves `_loading` set, and
+      // the loading view stays. Nothing is retried.
+    });
+    this._urlController.addListener(this._onServerUrlChanged);
+  }
+
+  tearDown(): void {
+    this.tornDown = true;
+    this._urlController.removeListener(this._onServerUrlChanged);
+    this._urlController.release();
+    this._codeController.release();
+  }
+
+  /** The initial load. Rejects when the settings store cannot be loaded or read. */
+  async _checkState(): Promise<void> {
+    const settings = await this.context.settings.obtain();
+    const agentName = settings.read('agent_name');
+    const serverUrl = settings.read('server_url');
+    const brandName = settings.read('brand_name');
+    const logoUrl = settings.read('brand_logo') ?? '';
+
+    // Made whether or not the screen is still there: the record outlives it.
+    this.store.update({
+      _paired: agentName !== undefined,
+      _agentName: agentName ?? '',
+      _pairedUrl: serverUrl ?? '',
+      ...(brandName === undefined ? {} : { _brandName: brandName }),
+      _logoUrl: logoUrl,
+      _loading: false,
+    });
+
+    // A released field takes no text, and nobody is left to show branding to.
+    if (this.tornDown) return;
+
+    const url =
+      serverUrl !== undefined && serverUrl !== '' ? serverUrl : this.context.defaultServerUrl;
+    // The field reports this change, so `_onServerUrlChanged` starts the
+    // first branding fetch, for the trimmed text, before the two below.
+    this._urlController.setText(url);
+    if (url !== '') {
+      void this._fetchBranding(url);
+      void this._checkUpdate(url);
+    }
+  }
+
+  /** Runs for every change the Server URL field reports: text, cursor or selection. */
+  readonly _onServerUrlChanged = (): void => {
+    const url = this._urlController.text.trim();
+    if (url !== '') void this._fetchBranding(url);
+  };
+
+  /** Asks url for the service's branding, caches it and shows it. Never rejects. */
+  async _fetchBranding(url: string): Promise<void> {
+    this.brandingStarted += 1;
+    const ticket = this.brandingStarted;
+    try {
+      const answer = await getBranding(
+        this.context.ports.http,
+        url,
+        this.context.timeoutsMs.branding,
+      );
+      // Deliberate: no usable answer ends the fetch silently, changing nothing.
+      if (answer === null) return;
+      if (!this.beginApplying(ticket)) return;
+      await this.applyBranding(answer, ticket, await this.context.settings.obtain());
+    } catch {
+      // Deliberate: a failed settings write ends the fetch silently; what
+      // earlier steps wrote stays.
+    }
+  }
+
+  /** Claims the right to apply; false when a fetch started later already applies its own answer. */
+  private beginApplying(ticket: number): boolean {
+    if (this.brandingApplying > ticket) return false;
+    this.brandingApplying = ticket;
+    return true;
+  }
+
+  private async applyBranding(
+    answer: BrandingAnswer,
+    ticket: number,
+    settings: StoredSettings,
+  ): Promise<void> {
+    // Checked before every step: each settings write lets other fetches run.
+    const superseded = (): boolean => this.brandingApplying !== ticket;
+
+    if (superseded()) return;
+    if (answer.name !== '') {
+      await settings.write('brand_name', answer.name);
+      if (superseded()) return;
+      if (this.mounted) this.store.update({ _brandName: answer.name });
+    }
+
+    // A colour sent as a number ends the handling here, after the name.
+    if (answer.accent.kind === 'not-text') return;
+    if (answer.accent.kind === 'colour') {
+      await settings.write('brand_accent', answer.accent.stored);
+      if (superseded()) return;
+      // The colour belongs to the app, not to this screen: set even after tear-down.
+      this.context._accentColor.set(answer.accent.colour);
+    }
+
+    // Written also when empty, which removes a cached logo.
+    await settings.write('brand_logo', answer.logo);
+    if (superseded()) return;
+    if (this.mounted) this.store.update({ _logoUrl: answer.logo });
+  }
+
+  /** Asks url for the newest app build and offers it when it is newer than this one. Never rejects. */
+  async _checkUpdate(url: string): Promise<void> {
+    const answer = await getCompanion(
+      this.context.ports.http,
+      url,
+      this.context.timeoutsMs.companion,
+    );
+    // Compared with this build only, so a later smaller offer above it replaces a larger one.
+    if (answer === null || answer.version <= _appVersion || !this.mounted) return;
+    this.store.update({ _latestVersion: answer.version, _apkUrl: answer.apkUrl });
+  }
+}
