@@ -19,5 +19,12 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.ts'],
       transformIgnorePatterns,
     },
+    {
+      // Drives the exported web build (dist/) in headless Chromium; run after the export.
+      displayName: 'browser',
+      preset: 'jest-expo/node',
+      testMatch: ['<rootDir>/browser-tests/**/*.test.ts'],
+      transformIgnorePatterns,
+    },
   ],
 };

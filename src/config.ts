@@ -3,22 +3,25 @@ import type { PushProjectOptions, RequestTimeouts } from './platform';
 /**
  * Build settings. Expo inlines each EXPO_PUBLIC_ value when the bundle is
  * built, so every reference below must stay a literal `process.env.NAME`.
+ * (Node's and Metro's typings of `process.env` clash, which leaves it
+ * untyped; each value is read as the optional text it is.)
  */
+type Setting = string | undefined;
 
 /** The app's build number: sent when pairing, shown, and compared with the server's newest build. */
 export const _appVersion = 13;
 
 /** The service's public server, used until the phone is paired. */
 export const _defaultServerUrl: string =
-  process.env.EXPO_PUBLIC_DEFAULT_SERVER_URL ?? 'https://inbox.belvane.app';
+  (process.env.EXPO_PUBLIC_DEFAULT_SERVER_URL as Setting) ?? 'https://inbox.belvane.app';
 
 /** The deployment's Firebase project; a deployment sets all five. */
 export const pushProjectOptions: PushProjectOptions = {
-  apiKey: process.env.EXPO_PUBLIC_FIREBASE_API_KEY ?? '',
-  appId: process.env.EXPO_PUBLIC_FIREBASE_APP_ID ?? '',
-  messagingSenderId: process.env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID ?? '',
-  projectId: process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID ?? '',
-  storageBucket: process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET ?? '',
+  apiKey: (process.env.EXPO_PUBLIC_FIREBASE_API_KEY as Setting) ?? '',
+  appId: (process.env.EXPO_PUBLIC_FIREBASE_APP_ID as Setting) ?? '',
+  messagingSenderId: (process.env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID as Setting) ?? '',
+  projectId: (process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID as Setting) ?? '',
+  storageBucket: (process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET as Setting) ?? '',
 };
 
 export const defaultTimeoutsMs: RequestTimeouts = {

@@ -130,7 +130,9 @@ describe('the background message entry', () => {
       'storage.load',
       'notifications.show',
     ]);
-    expect(phone.notifications[0]?.payload).toContain('"_serverUrl":"https://s.example","_fcmToken":"tok"');
+    expect(phone.notifications[0]?.payload).toContain(
+      '"_serverUrl":"https://s.example","_fcmToken":"tok"',
+    );
   });
 
   it('is what the push service runs once main has registered it', async () => {
@@ -167,7 +169,9 @@ describe('the background message entry', () => {
   ] as const)('ends with the error of a failed %s, showing nothing', async (_name, point) => {
     const phone = newPhone();
     phone.fail(point);
-    await expect(backgroundMessageEntry(phone.newBackgroundContext().ports, message('x'))).rejects.toThrow();
+    await expect(
+      backgroundMessageEntry(phone.newBackgroundContext().ports, message('x')),
+    ).rejects.toThrow();
     expect(phone.notifications).toEqual([]);
   });
 
@@ -181,8 +185,14 @@ describe('the background message entry', () => {
     await settings.clear();
     await backgroundMessageEntry(background.ports, message('second'));
     await phone.deliverForeground(message('third'));
-    const payloads = phone.notifications.map((n) => JSON.parse(n.payload ?? '{}') as Record<string, string>);
-    expect(payloads.map((p) => p['_serverUrl'])).toEqual(['https://old.example', 'https://old.example', '']);
+    const payloads = phone.notifications.map(
+      (n) => JSON.parse(n.payload ?? '{}') as Record<string, string>,
+    );
+    expect(payloads.map((p) => p['_serverUrl'])).toEqual([
+      'https://old.example',
+      'https://old.example',
+      '',
+    ]);
     expect(contextFor(background.ports)).not.toBe(context);
   });
 });

@@ -2,7 +2,12 @@ import { pushProjectOptions } from './config';
 import { contextFor, type AppContext } from './context';
 import { _initLocalNotifications, _showLocalNotification } from './notifications/incoming';
 import { _handleNotificationResponse, _openSmsApp } from './notifications/responses';
-import type { BackgroundMessageEntry, PermissionRequest, PlatformPorts, PushMessage } from './platform';
+import type {
+  BackgroundMessageEntry,
+  PermissionRequest,
+  PlatformPorts,
+  PushMessage,
+} from './platform';
 import { textForm } from './server-link/json';
 import { _parseHexColor } from './server-link/colour';
 

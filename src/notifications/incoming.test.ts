@@ -49,8 +49,18 @@ describe('initialising the notification service', () => {
         enableLights: false,
         audioUsage: 5,
       },
-      expect.objectContaining({ id: 'team_chat', name: 'Team chat', description: 'Internal team messages', importance: 4 }),
-      expect.objectContaining({ id: 'reminders', name: 'Reminders', description: 'Unanswered-conversation reminders', importance: 4 }),
+      expect.objectContaining({
+        id: 'team_chat',
+        name: 'Team chat',
+        description: 'Internal team messages',
+        importance: 4,
+      }),
+      expect.objectContaining({
+        id: 'reminders',
+        name: 'Reminders',
+        description: 'Unanswered-conversation reminders',
+        importance: 4,
+      }),
     ]);
   });
 
@@ -71,10 +81,28 @@ describe('initialising the notification service', () => {
 
 describe('showing an incoming message', () => {
   it.each([
-    ['reminders with a conversation', { channel: 'reminders', conversationId: 'c1' }, 'reminders', 4, ['reply', 'open']],
+    [
+      'reminders with a conversation',
+      { channel: 'reminders', conversationId: 'c1' },
+      'reminders',
+      4,
+      ['reply', 'open'],
+    ],
     ['team chat named', { channel: 'team_chat', conversationId: 'c1' }, 'team_chat', 4, ['open']],
-    ['team message by type', { type: 'team_message', conversationId: 'c1' }, 'team_chat', 4, ['open']],
-    ['capitalised channel', { channel: 'TEAM_CHAT', conversationId: 'c1' }, 'customer_sms', 5, ['reply', 'open']],
+    [
+      'team message by type',
+      { type: 'team_message', conversationId: 'c1' },
+      'team_chat',
+      4,
+      ['open'],
+    ],
+    [
+      'capitalised channel',
+      { channel: 'TEAM_CHAT', conversationId: 'c1' },
+      'customer_sms',
+      5,
+      ['reply', 'open'],
+    ],
     ['no conversation', { channel: 'customer_sms' }, 'customer_sms', 5, ['open']],
     ['empty conversation', { conversationId: '' }, 'customer_sms', 5, ['open']],
   ])('%s', async (_name, data, channelId, importance, actions) => {
@@ -87,7 +115,11 @@ describe('showing an incoming message', () => {
 
   it('gives the notification every Android setting and both actions in full', async () => {
     const { phone } = setup();
-    const [shown] = await show(phone, { title: 'Ann', body: 'Hello <b>there</b>', conversationId: 'c7' });
+    const [shown] = await show(phone, {
+      title: 'Ann',
+      body: 'Hello <b>there</b>',
+      conversationId: 'c7',
+    });
     expect(shown?.title).toBe('Ann');
     expect(shown?.body).toBe('Hello <b>there</b>');
     expect(shown?.android).toEqual({
@@ -185,8 +217,14 @@ describe('the payload', () => {
   it('lets the stored values win over data entries of the same name, in their place', async () => {
     const { phone } = setup();
     phone.storage.preload({ server_url: 'https://paired.example', fcm_token: 'real' });
-    const [shown] = await show(phone, { _fcmToken: 'forged', title: 'T', _serverUrl: 'https://evil.example' });
-    expect(shown?.payload).toBe('{"_fcmToken":"real","title":"T","_serverUrl":"https://paired.example"}');
+    const [shown] = await show(phone, {
+      _fcmToken: 'forged',
+      title: 'T',
+      _serverUrl: 'https://evil.example',
+    });
+    expect(shown?.payload).toBe(
+      '{"_fcmToken":"real","title":"T","_serverUrl":"https://paired.example"}',
+    );
   });
 
   it.each([
@@ -200,7 +238,13 @@ describe('the payload', () => {
     const { phone } = setup();
     const [shown] = await show(phone, { title: value, body: value, extra: value });
     const decoded: unknown = JSON.parse(shown?.payload ?? '');
-    expect(decoded).toEqual({ title: value, body: value, extra: value, _serverUrl: '', _fcmToken: '' });
+    expect(decoded).toEqual({
+      title: value,
+      body: value,
+      extra: value,
+      _serverUrl: '',
+      _fcmToken: '',
+    });
   });
 
   it('keeps what was read before a store failure and still shows the notification', async () => {
@@ -220,7 +264,8 @@ describe('the payload', () => {
   it('answers from the loaded copy without touching the storage again', async () => {
     const { phone, context } = setup();
     phone.storage.preload({ server_url: 'https://s.example' });
-    for (const n of [1, 2, 3]) await _showLocalNotification(context, pushMessage({ title: `m${n}` }));
+    for (const n of [1, 2, 3])
+      await _showLocalNotification(context, pushMessage({ title: `m${n}` }));
     expect(phone.calls.filter((c) => c.name === 'storage.load')).toHaveLength(1);
     expect(phone.notifications).toHaveLength(3);
   });
@@ -250,7 +295,10 @@ describe('notification ids', () => {
     phone.clock.set(1_800_000_000_123);
     const main = await phone.runMain(() => Promise.resolve());
     await _showLocalNotification(contextFor(main.ports), pushMessage({ title: 'main' }));
-    await _showLocalNotification(contextFor(phone.newBackgroundContext().ports), pushMessage({ title: 'bg' }));
+    await _showLocalNotification(
+      contextFor(phone.newBackgroundContext().ports),
+      pushMessage({ title: 'bg' }),
+    );
     expect(phone.notifications.map((n) => n.title)).toEqual(['main', 'bg']);
   });
 
@@ -291,7 +339,10 @@ describe('a refused notification', () => {
   it.each([
     ['a key with an empty name', { '': 'x', title: 'T' }],
     ['nested objects', { title: { a: [1, { b: null }] }, body: [1, 2] }],
-    ['null and undefined values', { title: null, body: undefined, conversationId: null, channel: null }],
+    [
+      'null and undefined values',
+      { title: null, body: undefined, conversationId: null, channel: null },
+    ],
     ['a prototype-looking key', { ['__proto__']: 'x', constructor: 'y', title: 'T' }],
     ['huge text', { title: 'x'.repeat(100_000) }],
   ])('never fails on %s', async (_name, data) => {

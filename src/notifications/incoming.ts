@@ -41,7 +41,9 @@ export async function _initLocalNotifications(context: AppContext): Promise<void
 
 /** The JSON text of the payload map, members in insertion order whatever their keys look like. */
 export function encodePayload(payload: ReadonlyMap<string, string>): string {
-  const members = [...payload].map(([key, value]) => `${JSON.stringify(key)}:${JSON.stringify(value)}`);
+  const members = [...payload].map(
+    ([key, value]) => `${JSON.stringify(key)}:${JSON.stringify(value)}`,
+  );
   return `{${members.join(',')}}`;
 }
 
@@ -76,7 +78,9 @@ export async function _showLocalNotification(
   const channel = channelById(_channelFor(payload));
   const conversationId = payload.get('conversationId') ?? '';
   const actions =
-    conversationId !== '' && channel.id !== 'team_chat' ? [REPLY_ACTION, OPEN_ACTION] : [OPEN_ACTION];
+    conversationId !== '' && channel.id !== 'team_chat'
+      ? [REPLY_ACTION, OPEN_ACTION]
+      : [OPEN_ACTION];
 
   await context._fln.show({
     id: nextNotificationId(context),

@@ -76,7 +76,11 @@ export async function _sendReplyFromNotification(
   }
 }
 
-function showReplyOutcome(context: AppContext, outcome: ReplyOutcome, reply: string): Promise<void> {
+function showReplyOutcome(
+  context: AppContext,
+  outcome: ReplyOutcome,
+  reply: string,
+): Promise<void> {
   const sent = outcome.kind === 'sent';
   const channel = channelById(sent ? 'team_chat' : 'customer_sms');
   return context._fln.show({

@@ -163,8 +163,27 @@ export class SimulatedPhone {
   private backgroundTapEntry: BackgroundTapEntry | undefined;
   private launchTap: NotificationTap | undefined;
   private launchMessage: PushMessage | undefined;
+  private readonly watchers = new Set<() => void>();
+  private changeQueued = false;
+  private changeCount = 0;
 
   constructor(readonly options: SimulatedPhoneOptions) {}
+
+  /**
+   * Tells the watcher after anything on the phone changed (once per burst of
+   * changes), for a simulator that draws the shade. Returns the unsubscribe.
+   */
+  /** Grows with every change on the phone; a cheap snapshot for a view that watches. */
+  get version(): number {
+    return this.changeCount;
+  }
+
+  watch(watcher: () => void): () => void {
+    this.watchers.add(watcher);
+    return () => {
+      this.watchers.delete(watcher);
+    };
+  }
 
   // ---- Steering ----
 
@@ -174,7 +193,10 @@ export class SimulatedPhone {
    */
   fail(point: FailurePoint, options: { message?: string; detail?: string } = {}): void {
     const error = new Error(options.message ?? `${point} failed`);
-    this.failures.set(point, { error, ...(options.detail === undefined ? {} : { detail: options.detail }) });
+    this.failures.set(point, {
+      error,
+      ...(options.detail === undefined ? {} : { detail: options.detail }),
+    });
   }
 
   heal(point: FailurePoint): void {
@@ -216,10 +238,12 @@ export class SimulatedPhone {
 
   toForeground(): void {
     this.interfaceInFront = true;
+    this.changed();
   }
 
   toBackground(): void {
     this.interfaceInFront = false;
+    this.changed();
   }
 
   // ---- Push messages ----
@@ -307,6 +331,7 @@ export class SimulatedPhone {
       throw new Error(`Notification ${id} has no action ${options.action}`);
     }
     this.displayed.delete(id);
+    this.changed();
     const tap: NotificationTap = {
       ...(options.action === undefined ? {} : { actionId: options.action }),
       ...(options.text === undefined ? {} : { input: options.text }),
@@ -339,6 +364,7 @@ export class SimulatedPhone {
   /** Clears the shade, as the agent swiping everything away. */
   dismissAll(): void {
     this.displayed.clear();
+    this.changed();
   }
 
   /**
@@ -482,7 +508,9 @@ export class SimulatedPhone {
         call('notifications.getLaunchDetails', (): LaunchDetails | null => {
           const tap = this.launchTap;
           this.launchTap = undefined;
-          return tap ? { didLaunchFromNotification: true, tap } : { didLaunchFromNotification: false };
+          return tap
+            ? { didLaunchFromNotification: true, tap }
+            : { didLaunchFromNotification: false };
         }),
     };
   }
@@ -508,6 +536,17 @@ export class SimulatedPhone {
 
   private record(context: SimulatedContext, name: string, detail?: string): void {
     this.calls.push({ context: context.label, name, ...(detail === undefined ? {} : { detail }) });
+    this.changed();
+  }
+
+  private changed(): void {
+    this.changeCount += 1;
+    if (this.changeQueued || this.watchers.size === 0) return;
+    this.changeQueued = true;
+    setTimeout(() => {
+      this.changeQueued = false;
+      for (const watcher of [...this.watchers]) watcher();
+    }, 0);
   }
 
   private async guarded<T>(
@@ -528,6 +567,7 @@ export class SimulatedPhone {
       return await work();
     } finally {
       this.pendingOperations -= 1;
+      this.changed();
     }
   }
 }

@@ -1,0 +1,109 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import type { Server } from 'node:http';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { serveStatic } from '../scripts/serve';
+
+/** Chromium from CHROMIUM_PATH, else the first browser of that family on PATH. */
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH as string | undefined;
+  if (configured) return configured;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // Not this one; try the next name.
+    }
+  }
+  throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
+}
+
+// Quiet on a closed network: no background fetches, updates or sync.
+const QUIET_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: QUIET_FLAGS });
+}
+
+export interface WebBuild {
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+/** Serves the exported web build on 127.0.0.1. */
+export async function serveWebBuild(): Promise<WebBuild> {
+  const root = path.resolve(__dirname, '..', 'dist');
+  if (!existsSync(path.join(root, 'index.html'))) {
+    throw new Error('No web build in dist/: run `npm run export:web` first');
+  }
+  const served = (await serveStatic(root)) as { server: Server; url: string };
+  return {
+    url: served.url,
+    close: () =>
+      new Promise<void>((resolve) => {
+        served.server.closeAllConnections();
+        served.server.close(() => {
+          resolve();
+        });
+      }),
+  };
+}
+
+export interface PageOptions {
+  /** The default server URL the app runs with. */
+  readonly server?: string;
+  /** Preference-storage entries in place before start-up. */
+  readonly store?: Readonly<Record<string, unknown>>;
+  /** The device token; null for none. */
+  readonly token?: string | null;
+  readonly timeouts?: Readonly<Record<string, number>>;
+  readonly viewport?: { readonly width: number; readonly height: number };
+}
+
+export interface AppPage {
+  readonly page: Page;
+  /** Uncaught page errors and console errors, in order. */
+  readonly errors: string[];
+  close(): Promise<void>;
+}
+
+export function appUrl(base: string, options: PageOptions): string {
+  const params = new URLSearchParams();
+  if (options.server !== undefined) params.set('server', options.server);
+  if (options.store !== undefined) params.set('store', JSON.stringify(options.store));
+  if (options.token === null) params.set('notoken', '');
+  else if (options.token !== undefined) params.set('token', options.token);
+  if (options.timeouts !== undefined) params.set('timeouts', JSON.stringify(options.timeouts));
+  const query = params.toString();
+  return query === '' ? base : `${base}?${query}`;
+}
+
+/** Opens the app on the simulated phone and waits until start-up has run all its stages. */
+export async function openApp(
+  browser: Browser,
+  build: WebBuild,
+  options: PageOptions = {},
+): Promise<AppPage> {
+  const context = await browser.newContext({
+    viewport: options.viewport ?? { width: 1000, height: 900 },
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(`console: ${message.text()}`);
+  });
+  await page.goto(appUrl(build.url, options));
+  await page.waitForFunction(() => window.belvane !== undefined);
+  await page.evaluate(() => window.belvane?.started);
+  return { page, errors, close: () => context.close() };
+}

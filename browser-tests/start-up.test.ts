@@ -1,0 +1,82 @@
+import type { Browser } from 'playwright-core';
+import { startFixtureServer, type FixtureServer } from '../src/testing/fixture-server';
+import { launchBrowser, openApp, serveWebBuild, type WebBuild } from './harness';
+
+let browser: Browser;
+let build: WebBuild;
+let server: FixtureServer;
+
+beforeAll(async () => {
+  [browser, build, server] = await Promise.all([
+    launchBrowser(),
+    serveWebBuild(),
+    startFixtureServer({ cors: true }),
+  ]);
+});
+
+afterAll(async () => {
+  await Promise.all([browser.close(), build.close(), server.close()]);
+});
+
+const json = (body: unknown) => ({
+  status: 200,
+  headers: { 'Content-Type': 'application/json' },
+  body: JSON.stringify(body),
+});
+
+it('runs every start-up stage on the simulated phone and shows the first screen without errors', async () => {
+  server.route('GET', '/api/branding', json({ short_name: 'Acme Support' }));
+  server.route('GET', '/api/companion', json({ version: 13 }));
+  const app = await openApp(browser, build, { server: server.url });
+  try {
+    const calls = await app.page.evaluate(() =>
+      (window.belvane?.phone.calls ?? []).filter((c) => c.context === 'main-1').map((c) => c.name),
+    );
+    expect(calls.slice(0, 12)).toEqual([
+      'push.initialize',
+      'notifications.initialize',
+      'notifications.createChannel',
+      'notifications.createChannel',
+      'notifications.createChannel',
+      'push.registerBackgroundHandler',
+      'push.requestPermission',
+      'push.onForegroundMessage',
+      'push.getInitialMessage',
+      'push.onMessageOpenedApp',
+      'notifications.getLaunchDetails',
+      'storage.load',
+    ]);
+    await app.page.getByText('Acme Support').waitFor();
+    await app.page.getByLabel('Server URL').first().waitFor();
+    expect(app.errors).toEqual([]);
+  } finally {
+    await app.close();
+  }
+});
+
+it('turns a push message into a notification in the shade, and a tap on Open opens the conversation', async () => {
+  server.route('GET', '/api/branding', json({}));
+  server.route('GET', '/api/companion', json({}));
+  const app = await openApp(browser, build, {
+    server: server.url,
+    store: { server_url: server.url, agent_name: 'Dana', fcm_token: 'tok' },
+  });
+  try {
+    await app.page.evaluate(async () => {
+      const sim = window.belvane;
+      if (!sim) throw new Error('no simulator');
+      await sim.phone.deliver(
+        sim.pushMessage({ title: 'Alex', body: 'Where is my parcel?', conversationId: 'c 1&x' }),
+      );
+    });
+    await app.page.getByText('Where is my parcel?').waitFor();
+    await app.page.getByRole('button', { name: 'Open action' }).click();
+    await app.page.getByTestId('opened-url').waitFor();
+    expect(await app.page.getByTestId('opened-url').textContent()).toBe(
+      `${server.url}/?conv=c%201&x`,
+    );
+    expect(app.errors).toEqual([]);
+  } finally {
+    await app.close();
+  }
+});

@@ -1,0 +1,4 @@
+import { registerRootComponent } from 'expo';
+import { SimulatorApp } from './src/simulator/SimulatorApp';
+
+registerRootComponent(SimulatorApp);
