@@ -1,0 +1,5 @@
+import type { Clock } from '..';
+
+export const systemClock: Clock = {
+  now: () => Date.now(),
+};

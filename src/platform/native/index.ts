@@ -1,0 +1,2 @@
+export { defineBackgroundEntries } from './background';
+export { nativePorts } from './ports';

@@ -1,0 +1,187 @@
+import * as Notifications from 'expo-notifications';
+
+import {
+  Importance,
+  Priority,
+  type AndroidNotificationDetails,
+  type ChannelSettings,
+  type ExecutionContextKind,
+  type ImportanceValue,
+  type LaunchDetails,
+  type LocalNotifications,
+  type NotificationRequest,
+  type NotificationServiceSettings,
+  type NotificationTap,
+  type PriorityValue,
+} from '..';
+import {
+  assertNotificationId,
+  categoryFor,
+  contentData,
+  dismissalOf,
+  roadOf,
+  tapFromResponse,
+  type Category,
+} from './mapping';
+import { settle } from './settle';
+
+// expo-notifications numbers importance its own way; priority is named.
+const IMPORTANCE: Record<ImportanceValue, Notifications.AndroidImportance> = {
+  [Importance.low]: Notifications.AndroidImportance.LOW,
+  [Importance.high]: Notifications.AndroidImportance.HIGH,
+  [Importance.max]: Notifications.AndroidImportance.MAX,
+};
+
+const PRIORITY: Record<PriorityValue, Notifications.AndroidNotificationPriority> = {
+  [Priority.low]: Notifications.AndroidNotificationPriority.LOW,
+  [Priority.high]: Notifications.AndroidNotificationPriority.HIGH,
+};
+
+/** expo-notifications' audio usages carry Android's own values, but not every one of them. */
+const AUDIO_USAGES = new Map<number, Notifications.AndroidAudioUsage>(
+  Object.values(Notifications.AndroidAudioUsage)
+    .filter((usage): usage is Notifications.AndroidAudioUsage => typeof usage === 'number')
+    .map((usage) => [usage, usage]),
+);
+
+function audioUsage(value: number): Notifications.AndroidAudioUsage {
+  const usage = AUDIO_USAGES.get(value);
+  if (usage === undefined) throw new RangeError(`Unsupported audio usage ${String(value)}`);
+  return usage;
+}
+
+type ChannelSpec = Omit<ChannelSettings, 'id' | 'description'> & { readonly description?: string };
+
+function channelInput(spec: ChannelSpec): Notifications.NotificationChannelInput {
+  return {
+    name: spec.name,
+    ...(spec.description === undefined ? {} : { description: spec.description }),
+    importance: IMPORTANCE[spec.importance],
+    showBadge: spec.showBadge,
+    // Without a sound entry the channel takes the system's default
+    // notification sound (with the audio usage below); null means none.
+    ...(spec.playSound ? {} : { sound: null }),
+    audioAttributes: { usage: audioUsage(spec.audioUsage) },
+    // No pattern: the default one.
+    enableVibrate: spec.enableVibration,
+    enableLights: spec.enableLights,
+  };
+}
+
+function channelOf(android: AndroidNotificationDetails): ChannelSpec {
+  return {
+    name: android.channelName,
+    ...(android.channelDescription === undefined
+      ? {}
+      : { description: android.channelDescription }),
+    importance: android.importance,
+    showBadge: android.channelShowBadge,
+    playSound: android.playSound,
+    enableVibration: android.enableVibration,
+    enableLights: android.enableLights,
+    audioUsage: android.audioUsage,
+  };
+}
+
+/**
+ * A tap on one of the app's notifications, taken once on whichever road it
+ * came: out of the shade when its action asks for that, and out of the
+ * last-response slot that the launch details read.
+ */
+export function takeResponse(response: unknown): NotificationTap {
+  const dismissal = dismissalOf(response);
+  if (dismissal !== null) {
+    Notifications.dismissNotificationAsync(dismissal).catch(() => {
+      // Deliberately ignored: the tap is handled all the same.
+    });
+  }
+  Notifications.clearLastNotificationResponse();
+  return tapFromResponse(response);
+}
+
+/**
+ * Android's notification service through expo-notifications, as one
+ * execution context sees it. The default small icon is not set here: the
+ * build names it in the manifest (app.config.ts), the only place
+ * expo-notifications takes it from.
+ */
+export class NativeLocalNotifications implements LocalNotifications {
+  readonly hasAndroid = true;
+  private tapSubscription: Notifications.EventSubscription | undefined;
+  private readonly registeredCategories = new Set<string>();
+
+  constructor(private readonly kind: ExecutionContextKind) {}
+
+  initialize(settings: NotificationServiceSettings): Promise<void> {
+    return settle(() => {
+      // Only the main context listens: a background context may run in the
+      // main one's JavaScript, and two listeners would handle one tap twice.
+      // Taps meant for a background context arrive through the background task.
+      if (this.kind !== 'main') return;
+      this.tapSubscription?.remove();
+      this.tapSubscription = Notifications.addNotificationResponseReceivedListener((response) => {
+        if (roadOf(response) === 'main') settings.onTap(takeResponse(response));
+      });
+    });
+  }
+
+  async createChannel(channel: ChannelSettings): Promise<void> {
+    await Notifications.setNotificationChannelAsync(channel.id, channelInput(channel));
+  }
+
+  async show(request: NotificationRequest): Promise<void> {
+    assertNotificationId(request.id);
+    const { android } = request;
+    await this.ensureChannel(android);
+    const category = categoryFor(android.actions);
+    if (category) await this.ensureCategory(category);
+    // Android draws every notification of expo-notifications in big-text
+    // style with the body, and sound, vibration and lights follow the channel.
+    await Notifications.scheduleNotificationAsync({
+      // Used as the notification's tag: a later one with the same id replaces it.
+      identifier: String(request.id),
+      content: {
+        title: request.title,
+        body: request.body,
+        data: contentData(request),
+        sound: android.playSound,
+        priority: PRIORITY[android.priority],
+        autoDismiss: android.autoCancel,
+        sticky: android.ongoing,
+        ...(category ? { categoryIdentifier: category.id } : {}),
+      },
+      trigger: { channelId: android.channelId },
+    });
+  }
+
+  getLaunchDetails(): Promise<LaunchDetails> {
+    return settle(() => {
+      const response = Notifications.getLastNotificationResponse();
+      if (response === null || roadOf(response) !== 'main') {
+        return { didLaunchFromNotification: false };
+      }
+      return { didLaunchFromNotification: true, tap: takeResponse(response) };
+    });
+  }
+
+  /**
+   * A notification whose channel does not exist goes to a channel of
+   * expo-notifications' own; as on Android's first use, an existing channel
+   * is left as it is.
+   */
+  private async ensureChannel(android: AndroidNotificationDetails): Promise<void> {
+    if ((await Notifications.getNotificationChannelAsync(android.channelId)) !== null) return;
+    await Notifications.setNotificationChannelAsync(
+      android.channelId,
+      channelInput(channelOf(android)),
+    );
+  }
+
+  /** Actions come with the notification here, but Android takes them from a registered category. */
+  private async ensureCategory(category: Category): Promise<void> {
+    const key = JSON.stringify(category);
+    if (this.registeredCategories.has(key)) return;
+    await Notifications.setNotificationCategoryAsync(category.id, category.actions);
+    this.registeredCategories.add(key);
+  }
+}
