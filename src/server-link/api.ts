@@ -236,10 +236,12 @@ function describe(error: unknown): string {
   if (!(error instanceof Error)) return String(error);
   if (error.message !== '') return error.message;
   // Node reports a failed connection to every address of a host as an
-  // AggregateError without a message of its own.
-  if (error instanceof AggregateError) {
-    const inner = error.errors.map(describe).filter((text) => text !== '');
-    if (inner.length > 0) return inner.join('; ');
+  // AggregateError without a message of its own. Tested by shape: not every
+  // engine the app runs on has AggregateError.
+  const inner = (error as { errors?: unknown }).errors;
+  if (Array.isArray(inner)) {
+    const texts = inner.map(describe).filter((text) => text !== '');
+    if (texts.length > 0) return texts.join('; ');
   }
   const code = (error as { code?: unknown }).code;
   return typeof code === 'string' ? code : error.name;

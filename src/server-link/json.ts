@@ -39,7 +39,7 @@ function kindOf(value: unknown): string {
 
 /** A member of the object, undefined when absent (inherited names do not count). */
 export function member(object: JsonObject, name: string): unknown {
-  return Object.hasOwn(object, name) ? object[name] : undefined;
+  return Object.prototype.hasOwnProperty.call(object, name) ? object[name] : undefined;
 }
 
 /** The compact JSON text of a request object, members in the order they were written. */
