@@ -52,19 +52,22 @@ function brandingFrom(data: JsonObject, base: string): BrandingAnswer {
   // An empty short_name still wins over name, and so hides it.
   const name = textForm(member(data, 'short_name') ?? member(data, 'name')).trim();
 
-  const accentValue = member(data, 'accent');
-  const colour = _parseHexColor(textForm(accentValue));
-  let accent: BrandingAccent;
-  if (colour === null) accent = { kind: 'none' };
-  else if (typeof accentValue === 'string')
-    accent = { kind: 'colour', stored: accentValue.trim(), colour };
-  else accent = { kind: 'not-text' };
+  const accent = accentFrom(member(data, 'accent'));
 
   // Case matters: "HTTPS://…" counts as a path on the server.
   const logoValue = textForm(member(data, 'logo'));
   const logo = logoValue === '' || logoValue.startsWith('http') ? logoValue : base + logoValue;
 
   return { name, accent, logo };
+}
+
+function accentFrom(value: unknown): BrandingAccent {
+  const colour = _parseHexColor(textForm(value));
+  if (colour === null) return { kind: 'none' };
+  // A colour sent as a number is a fault in the answer, noticed only once
+  // the name has been taken.
+  if (typeof value !== 'string') return { kind: 'not-text' };
+  return { kind: 'colour', stored: value.trim(), colour };
 }
 
 export interface CompanionAnswer {

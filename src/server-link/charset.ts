@@ -39,7 +39,7 @@ export class CharsetError extends Error {
   override name = 'CharsetError';
 }
 
-// RFC 9110 media-type. The parser below is lenient by design: it drops a
+// RFC 9110 media-type. The media-type parser is lenient by design: it drops a
 // parameter without "=" and skips whatever follows a closing quote. A header
 // that does not fit this grammar must fail rather than be read as something
 // else, so it is checked here first and then handed to the parser.
