@@ -12,7 +12,11 @@ export interface EditingValue {
 export type EditingListener = () => void;
 
 function sameValue(a: EditingValue, b: EditingValue): boolean {
-  return a.text === b.text && a.selection.start === b.selection.start && a.selection.end === b.selection.end;
+  return (
+    a.text === b.text &&
+    a.selection.start === b.selection.start &&
+    a.selection.end === b.selection.end
+  );
 }
 
 /**

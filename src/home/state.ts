@@ -18,9 +18,7 @@ export interface _AppHomeState {
 }
 
 /** The fields a state update may set; the two editing states change by typing only. */
-export type HomeStateChanges = Partial<
-  Omit<_AppHomeState, '_urlController' | '_codeController'>
->;
+export type HomeStateChanges = Partial<Omit<_AppHomeState, '_urlController' | '_codeController'>>;
 
 export function initialHomeState(): _AppHomeState {
   return {

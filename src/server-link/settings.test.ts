@@ -82,9 +82,14 @@ describe('reading, writing and clearing', () => {
     const { holder } = await holderOn(phone);
     const settings = await holder.obtain();
     const cleared = settings.clear();
-    expect(SETTINGS_KEYS.map((key) => settings.read(key))).toEqual(SETTINGS_KEYS.map(() => undefined));
+    expect(SETTINGS_KEYS.map((key) => settings.read(key))).toEqual(
+      SETTINGS_KEYS.map(() => undefined),
+    );
     await cleared;
-    expect(phone.storage.snapshot()).toEqual({ 'other.app.key': 'keep', server_url_backup: 'keep' });
+    expect(phone.storage.snapshot()).toEqual({
+      'other.app.key': 'keep',
+      server_url_backup: 'keep',
+    });
   });
 
   it('loads only the app keys, leaving entries of others out of the copy', async () => {
