@@ -1,0 +1,460 @@
+import {
+  useCallback,
+  useState,
+  useSyncExternalStore,
+  type ComponentProps,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Button,
+  Card,
+  HelperText,
+  Icon,
+  Text,
+  TextInput,
+  useTheme,
+  type MD3Theme,
+} from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { _appVersion } from '../config';
+import type { EditingValue, TextEditingState } from './editing';
+import { valueAfterTyping, valueWithSelection } from './field-input';
+import type { _AppHomeState, HomeActions, HomeScreenHandle } from './state';
+
+const CODE_LENGTH = 8;
+const PROGRESS_SIZE = 18;
+const FORM_MARK_SIZE = 64;
+const PAIRED_MARK_SIZE = 72;
+
+const HINT =
+  'You can close this app.\nNotifications arrive even with the screen locked —\nreply straight from the notification.';
+
+// MaterialCommunityIcons names, drawn by Paper's icon source.
+const icons = {
+  link: 'link',
+  code: 'dialpad',
+  unlink: 'link-off',
+  open: 'open-in-new',
+  update: 'cellphone-arrow-down',
+  sms: 'message-processing',
+} as const;
+
+interface ViewProps {
+  readonly state: _AppHomeState;
+  readonly actions: HomeActions;
+  readonly theme: MD3Theme;
+}
+
+/** The home screen: one of its three views for the current state record and theme. */
+export function AppHome({ home }: { readonly home: HomeScreenHandle }): ReactElement {
+  const state = useSyncExternalStore(home.store.subscribe, home.store.get);
+  const theme = useTheme();
+  return _homeView(state, home.actions, theme);
+}
+
+/** Chooses the view; changes nothing. */
+export function _homeView(
+  state: _AppHomeState,
+  actions: HomeActions,
+  theme: MD3Theme,
+): ReactElement {
+  if (state._loading) return <LoadingView theme={theme} />;
+  if (state._paired) return <PairedView state={state} actions={actions} theme={theme} />;
+  return <PairingForm state={state} actions={actions} theme={theme} />;
+}
+
+function LoadingView({ theme }: { readonly theme: MD3Theme }): ReactElement {
+  return (
+    <View style={[styles.page, styles.centred, { backgroundColor: theme.colors.background }]}>
+      <ActivityIndicator size="large" accessibilityLabel="Loading" testID="loading-indicator" />
+    </View>
+  );
+}
+
+/** The page of the two content views: one column, centred in the safe area, scrolling when the keyboard leaves too little room. */
+function Column({
+  theme,
+  children,
+}: {
+  readonly theme: MD3Theme;
+  readonly children: ReactNode;
+}): ReactElement {
+  return (
+    <SafeAreaView style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <ScrollView contentContainerStyle={styles.scrollContent} keyboardShouldPersistTaps="handled">
+        <View style={styles.column} testID="home-column">
+          {children}
+        </View>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+function Gap({ size }: { readonly size: number }): ReactElement {
+  return <View style={{ height: size }} testID="gap" />;
+}
+
+function PairingForm({ state, actions, theme }: ViewProps): ReactElement {
+  const busy = state._busy;
+  return (
+    <Column theme={theme}>
+      {_brandMark(FORM_MARK_SIZE, state, theme)}
+      <Gap size={16} />
+      <Text variant="headlineSmall" style={styles.centredText}>
+        {state._brandName}
+      </Text>
+      <Text variant="bodySmall" style={[styles.centredText, { color: theme.colors.outline }]}>
+        {`app v${_appVersion}`}
+      </Text>
+      <Gap size={28} />
+      <View testID="server-url-field">
+        <BoundTextInput
+          editing={state._urlController}
+          mode="outlined"
+          label="Server URL"
+          accessibilityLabel="Server URL"
+          left={adornmentIcon(icons.link)}
+          keyboardType="url"
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="off"
+        />
+      </View>
+      <Gap size={16} />
+      <PairingCodeField editing={state._codeController} />
+      <Gap size={16} />
+      {state._error !== null ? (
+        <>
+          <Text
+            variant="bodyMedium"
+            style={[styles.centredText, { color: theme.colors.error }]}
+            accessibilityRole="alert"
+            accessibilityLiveRegion="polite"
+          >
+            {state._error}
+          </Text>
+          <Gap size={12} />
+        </>
+      ) : null}
+      <Button
+        mode="contained"
+        icon={busy ? progressIcon : icons.link}
+        disabled={busy}
+        onPress={() => void actions._connect()}
+        accessibilityLabel={busy ? 'Connecting…' : 'Connect'}
+        testID="connect-button"
+      >
+        {busy ? 'Connecting…' : 'Connect'}
+      </Button>
+    </Column>
+  );
+}
+
+function PairedView({ state, actions, theme }: ViewProps): ReactElement {
+  const busy = state._busy;
+  const banner = _updateBanner(state, actions, theme);
+  const openLabel = `Open ${state._brandName}`;
+  return (
+    <Column theme={theme}>
+      {banner !== null ? (
+        <>
+          {banner}
+          <Gap size={20} />
+        </>
+      ) : null}
+      {_brandMark(PAIRED_MARK_SIZE, state, theme)}
+      <Gap size={16} />
+      <Text variant="headlineSmall" style={styles.centredText}>
+        Connected ✓
+      </Text>
+      <Gap size={8} />
+      <Text variant="bodyLarge" style={styles.centredText}>
+        {`Signed in as ${state._agentName}`}
+      </Text>
+      <Gap size={4} />
+      <Text variant="bodySmall" style={[styles.centredText, { color: theme.colors.outline }]}>
+        {`${state._pairedUrl} · app v${_appVersion}`}
+      </Text>
+      <Gap size={12} />
+      <Text variant="bodySmall" style={styles.centredText}>
+        {HINT}
+      </Text>
+      <Gap size={32} />
+      <Button
+        mode="outlined"
+        icon={icons.open}
+        onPress={() => void actions.openWebApp()}
+        accessibilityLabel={openLabel}
+        testID="open-button"
+      >
+        {openLabel}
+      </Button>
+      <Gap size={12} />
+      <Button
+        mode="outlined"
+        icon={busy ? progressIcon : icons.unlink}
+        disabled={busy}
+        onPress={() => void actions._disconnect()}
+        accessibilityLabel={busy ? 'Disconnecting…' : 'Disconnect'}
+        testID="disconnect-button"
+      >
+        {busy ? 'Disconnecting…' : 'Disconnect'}
+      </Button>
+    </Column>
+  );
+}
+
+/**
+ * Stands in for a button's icon while the work runs. Paper's indicator
+ * draws its ring one tenth of its size wide, so at 18 the stroke is 1.8.
+ */
+function progressIcon({ color }: { color: string }): ReactElement {
+  return (
+    <ActivityIndicator
+      size={PROGRESS_SIZE}
+      color={color}
+      accessibilityLabel="In progress"
+      testID="button-progress"
+    />
+  );
+}
+
+/**
+ * An icon before a field's text: decoration only, so it is neither focusable
+ * nor announced. Paper lays out only elements whose type is its own icon, so
+ * this makes one rather than wrapping it in a component.
+ */
+function adornmentIcon(icon: string): ReactElement {
+  return (
+    <TextInput.Icon
+      icon={icon}
+      accessible={false}
+      focusable={false}
+      importantForAccessibility="no"
+    />
+  );
+}
+
+function PairingCodeField({ editing }: { readonly editing: TextEditingState }): ReactElement {
+  const used = useEditingValue(editing).text.length;
+  return (
+    <View testID="pairing-code-field">
+      <BoundTextInput
+        editing={editing}
+        mode="outlined"
+        label="Pairing Code"
+        accessibilityLabel="Pairing Code"
+        placeholder="00000000"
+        left={adornmentIcon(icons.code)}
+        keyboardType="number-pad"
+        maxLength={CODE_LENGTH}
+        contentStyle={styles.codeText}
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="off"
+      />
+      <HelperText
+        type="info"
+        style={styles.counter}
+        accessibilityLabel={`${used} of ${CODE_LENGTH} characters`}
+      >
+        {`${used}/${CODE_LENGTH}`}
+      </HelperText>
+    </View>
+  );
+}
+
+function useEditingValue(editing: TextEditingState): EditingValue {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      editing.addListener(onChange);
+      return () => {
+        editing.removeListener(onChange);
+      };
+    },
+    [editing],
+  );
+  return useSyncExternalStore(subscribe, () => editing.value);
+}
+
+type PaperTextInputProps = ComponentProps<typeof TextInput>;
+
+/**
+ * A text field that shows its editing state's text and reports every text,
+ * cursor and selection change to it, so that text set by the program shows
+ * and listeners hear the user's edits.
+ */
+function BoundTextInput({
+  editing,
+  maxLength,
+  ...props
+}: Omit<PaperTextInputProps, 'value' | 'onChangeText' | 'onSelectionChange'> & {
+  readonly editing: TextEditingState;
+}): ReactElement {
+  const value = useEditingValue(editing);
+  return (
+    <TextInput
+      {...props}
+      value={value.text}
+      maxLength={maxLength}
+      onChangeText={(text) => {
+        editing.setValue(valueAfterTyping(editing.value, text, maxLength));
+      }}
+      onSelectionChange={(event) => {
+        editing.setValue(valueWithSelection(editing.value, event.nativeEvent.selection));
+      }}
+    />
+  );
+}
+
+/** The service's logo at the given height, or the SMS icon when there is none or it cannot be shown. */
+export function _brandMark(size: number, state: _AppHomeState, theme: MD3Theme): ReactElement {
+  const label = `${state._brandName} logo`;
+  const fallback = <FallbackMark size={size} label={label} theme={theme} />;
+  return (
+    <View style={styles.brandMark} testID="brand-mark">
+      {state._logoUrl !== '' ? (
+        // Keyed by address: a new logo starts again from loading, not from the old one's size or failure.
+        <LogoImage
+          key={state._logoUrl}
+          url={state._logoUrl}
+          size={size}
+          label={label}
+          fallback={fallback}
+        />
+      ) : (
+        fallback
+      )}
+    </View>
+  );
+}
+
+function FallbackMark({
+  size,
+  label,
+  theme,
+}: {
+  readonly size: number;
+  readonly label: string;
+  readonly theme: MD3Theme;
+}): ReactElement {
+  return (
+    <View accessible accessibilityRole="image" accessibilityLabel={label} testID="brand-fallback">
+      <Icon
+        source={icons.sms}
+        size={size}
+        color={theme.colors.primary}
+        testID="brand-fallback-icon"
+      />
+    </View>
+  );
+}
+
+type LogoState =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'shown'; readonly aspect: number }
+  | { readonly kind: 'failed' };
+
+/** What a load event tells of the image's size; browsers leave it out, phones give it. */
+interface LoadEvent {
+  readonly nativeEvent?: { readonly source?: { readonly width: number; readonly height: number } };
+}
+
+function LogoImage({
+  url,
+  size,
+  label,
+  fallback,
+}: {
+  readonly url: string;
+  readonly size: number;
+  readonly label: string;
+  readonly fallback: ReactElement;
+}): ReactElement {
+  const [logo, setLogo] = useState<LogoState>({ kind: 'loading' });
+  const showWithSize = (width: number, height: number): void => {
+    setLogo(
+      width > 0 && height > 0 ? { kind: 'shown', aspect: width / height } : { kind: 'failed' },
+    );
+  };
+  const onLoad = (event: LoadEvent): void => {
+    const source = event.nativeEvent?.source;
+    if (source !== undefined) {
+      showWithSize(source.width, source.height);
+      return;
+    }
+    Image.getSize(url, showWithSize, () => {
+      setLogo({ kind: 'failed' });
+    });
+  };
+  if (logo.kind === 'failed') return fallback;
+  // Until its proportions are known the logo takes a square and stays invisible.
+  const width = logo.kind === 'shown' ? size * logo.aspect : size;
+  return (
+    <Image
+      source={{ uri: url }}
+      style={{ height: size, width, opacity: logo.kind === 'shown' ? 1 : 0 }}
+      resizeMode="contain"
+      onLoad={onLoad}
+      onError={() => {
+        setLogo({ kind: 'failed' });
+      }}
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={label}
+      testID="brand-logo"
+    />
+  );
+}
+
+/** The offer of a newer build; only in the paired view, and only for a known newer build with a download path. */
+export function _updateBanner(
+  state: _AppHomeState,
+  actions: HomeActions,
+  theme: MD3Theme,
+): ReactElement | null {
+  if (state._latestVersion <= _appVersion || state._apkUrl === '') return null;
+  // Joined as given: the server's path decides whether a slash is needed.
+  const link = state._pairedUrl + state._apkUrl;
+  const onContainer = theme.colors.onPrimaryContainer;
+  return (
+    <Card
+      mode="contained"
+      style={{ backgroundColor: theme.colors.primaryContainer }}
+      testID="update-banner"
+    >
+      <View style={styles.bannerRow}>
+        <Icon source={icons.update} size={24} color={onContainer} />
+        <View style={styles.bannerGap} />
+        <Text variant="bodyMedium" style={[styles.bannerText, { color: onContainer }]}>
+          {`Update available (v${state._latestVersion})`}
+        </Text>
+        <Button
+          mode="text"
+          onPress={() => void actions.openExternal(link)}
+          accessibilityLabel="Download"
+          testID="download-button"
+        >
+          Download
+        </Button>
+      </View>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  centred: { alignItems: 'center', justifyContent: 'center' },
+  scrollContent: { flexGrow: 1, justifyContent: 'center' },
+  column: { padding: 24, alignItems: 'stretch' },
+  centredText: { textAlign: 'center' },
+  brandMark: { alignItems: 'center' },
+  codeText: { fontSize: 28, letterSpacing: 6, textAlign: 'center' },
+  counter: { textAlign: 'right' },
+  bannerRow: { flexDirection: 'row', alignItems: 'center', padding: 12 },
+  bannerGap: { width: 10 },
+  bannerText: { flex: 1 },
+});

@@ -1,0 +1,52 @@
+import { useCallback, useEffect, useSyncExternalStore, type ReactElement } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import type { ObservableValue } from '../platform/observable';
+import type { Argb } from '../server-link/colour';
+import { AppHome } from './AppHome';
+import { showTitle } from './document-title';
+import { useScreenLifecycle } from './lifecycle';
+import type { HomeScreenHandle } from './state';
+import { themeFromSeed } from './theme';
+
+const APP_TITLE = 'Belvane';
+
+export interface BelvaneAppProps {
+  /** The accent colour the theme is generated from. */
+  readonly accent: ObservableValue<Argb>;
+  /** The one home screen, for the whole life of the interface. */
+  readonly home: HomeScreenHandle;
+}
+
+function useObserved<T>(observable: ObservableValue<T>): T {
+  const subscribe = useCallback(
+    (onChange: () => void) =>
+      observable.observe(() => {
+        onChange();
+      }),
+    [observable],
+  );
+  return useSyncExternalStore(subscribe, () => observable.value);
+}
+
+/**
+ * The root of the interface. A new accent colour only swaps the theme: the
+ * element tree keeps its shape, so the home screen is never remounted and
+ * its fields keep their text.
+ */
+export function BelvaneApp({ accent, home }: BelvaneAppProps): ReactElement {
+  const seed = useObserved(accent);
+  useScreenLifecycle(home);
+  useEffect(() => {
+    showTitle(APP_TITLE);
+  }, []);
+  return (
+    // The metrics known at launch let the first frame draw at once instead
+    // of waiting for the insets to be measured.
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <PaperProvider theme={themeFromSeed(seed)}>
+        <AppHome home={home} />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}

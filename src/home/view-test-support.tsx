@@ -1,0 +1,121 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
+import type { TestInstance } from 'test-renderer';
+import { DEFAULT_ACCENT } from '../context';
+import { ObservableValue } from '../platform/observable';
+import type { Argb } from '../server-link/colour';
+import { BelvaneApp } from './BelvaneApp';
+import {
+  HomeStateStore,
+  initialHomeState,
+  type HomeActions,
+  type HomeScreenHandle,
+  type HomeStateChanges,
+} from './state';
+
+/** A home screen for view tests: a real state store, and actions that only record what was asked of them. */
+export class RecordingHome implements HomeScreenHandle {
+  readonly store = new HomeStateStore(initialHomeState());
+  /** Every call made through the handle, in order. */
+  readonly calls: string[] = [];
+  readonly actions: HomeActions = {
+    _connect: () => this.record('_connect'),
+    _disconnect: () => this.record('_disconnect'),
+    openWebApp: () => this.record('openWebApp'),
+    openExternal: (url) => this.record(`openExternal ${url}`),
+  };
+
+  constructor(
+    changes: HomeStateChanges = {},
+    fields: { readonly url?: string; readonly code?: string } = {},
+  ) {
+    this.store.update(changes);
+    if (fields.url !== undefined) this.store.get()._urlController.setText(fields.url);
+    if (fields.code !== undefined) this.store.get()._codeController.setText(fields.code);
+  }
+
+  start(): void {
+    this.calls.push('start');
+  }
+
+  tearDown(): void {
+    this.calls.push('tearDown');
+  }
+
+  /** A state update made as the screen makes one, inside React's act. */
+  async update(changes: HomeStateChanges): Promise<void> {
+    await act(() => {
+      this.store.update(changes);
+    });
+  }
+
+  private record(call: string): Promise<void> {
+    this.calls.push(call);
+    return Promise.resolve();
+  }
+}
+
+function isElement(node: unknown): node is TestInstance {
+  return typeof node === 'object' && node !== null;
+}
+
+/**
+ * The safe-area provider draws nothing until the platform has reported the
+ * insets; the test renderer has no platform, so the report is made here.
+ */
+async function reportSafeArea(): Promise<void> {
+  const [provider] = screen.container.queryAll((node) => node.type === 'RNCSafeAreaProvider');
+  if (provider === undefined) return;
+  await fireEvent(provider, 'insetsChange', {
+    nativeEvent: {
+      insets: { top: 24, right: 0, bottom: 16, left: 0 },
+      frame: { x: 0, y: 0, width: 390, height: 800 },
+    },
+  });
+}
+
+export function appElement(home: HomeScreenHandle, accent: ObservableValue<Argb>): ReactElement {
+  return <BelvaneApp accent={accent} home={home} />;
+}
+
+/** Renders the whole shell around the given screen. */
+export async function renderApp(
+  home: HomeScreenHandle,
+  accent: ObservableValue<Argb> = new ObservableValue<Argb>(DEFAULT_ACCENT),
+): Promise<void> {
+  await render(appElement(home, accent));
+  await reportSafeArea();
+}
+
+export function textOf(node: TestInstance | string): string {
+  if (typeof node === 'string') return node;
+  return node.children.map(textOf).join('');
+}
+
+/** The flattened style of an element. */
+export function styleOf(element: TestInstance): TextStyle {
+  return StyleSheet.flatten(element.props.style as StyleProp<TextStyle>) ?? {};
+}
+
+/**
+ * The home column from top to bottom: each gap as its height, each item as
+ * its test id or, for plain texts, its text.
+ */
+export function columnLayout(): (string | number)[] {
+  return screen.getByTestId('home-column').children.map((child) => {
+    if (!isElement(child)) return child;
+    const testID = child.props.testID as unknown;
+    if (testID === 'gap') return styleOf(child).height as number;
+    return typeof testID === 'string' ? testID : textOf(child);
+  });
+}
+
+/** The character the icon font draws for a MaterialCommunityIcons name. */
+export function glyph(name: keyof typeof MaterialCommunityIcons.glyphMap): string {
+  const code = MaterialCommunityIcons.glyphMap[name];
+  return typeof code === 'number' ? String.fromCodePoint(code) : code;
+}
+
+export { isElement };
