@@ -3,20 +3,24 @@ import prettier from 'eslint-config-prettier';
 import tseslint from 'typescript-eslint';
 
 // The device token identifies the paired phone to its server and must never
-// reach a log; neither must an agent's reply text.
+// reach a log; neither must an agent's reply text. A log is the console or the
+// debug-log port (`log.write`, `ports.log.write`).
+const logCall = [
+  "CallExpression[callee.object.name='console']",
+  "CallExpression[callee.property.name='write'][callee.object.name='log']",
+  "CallExpression[callee.property.name='write'][callee.object.property.name='log']",
+].join(', ');
+// esquery ignores regex flags, so the cases are spelt out.
+const secretName = '[Tt]oken|TOKEN|[Ff]cm|FCM|[Rr]eply|REPLY';
 const noSecretLogging = {
-  selector:
-    "CallExpression[callee.property.name=/^(log|warn|error|info|debug|write|trace)$/] :matches(Identifier, MemberExpression > Identifier.property, Literal)[name=/token|fcm|reply/i]",
-  message: 'Do not log the device token or reply texts.',
-};
-const noSecretLoggingLiteral = {
-  selector:
-    "CallExpression[callee.property.name=/^(log|warn|error|info|debug|write|trace)$/] Literal[value=/^(fcm_token|_fcmToken)$/]",
+  selector: `:matches(${logCall}) :matches(Identifier[name=/${secretName}/], Literal[value=/${secretName}/])`,
   message: 'Do not log the device token or reply texts.',
 };
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'dist/', '.expo/', 'android/', 'ios/', 'coverage/', 'test-results/'] },
+  {
+    ignores: ['node_modules/', 'dist/', '.expo/', 'android/', 'ios/', 'coverage/', 'test-results/'],
+  },
   js.configs.recommended,
   ...tseslint.configs.strictTypeChecked,
   {
@@ -28,8 +32,11 @@ export default tseslint.config(
       '@typescript-eslint/restrict-template-expressions': ['error', { allowNumber: true }],
       // `onPress={() => phone.toBackground()}` reads better with braces left off.
       '@typescript-eslint/no-confusing-void-expression': ['error', { ignoreArrowShorthand: true }],
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      'no-restricted-syntax': ['error', noSecretLogging, noSecretLoggingLiteral],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
+      'no-restricted-syntax': ['error', noSecretLogging],
     },
   },
   {

@@ -1,0 +1,42 @@
+import { spawnSync } from 'node:child_process';
+import { rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+const root = path.resolve(__dirname, '..', '..');
+
+/** Lints a snippet as if it were a file of the app and gives the messages of the rule. */
+function secretLoggingMessages(code: string): string[] {
+  // A real file: the type-aware lint only reads files the TypeScript project holds.
+  const file = path.join(__dirname, `lint-snippet-${process.pid}.ts`);
+  writeFileSync(file, code);
+  let result;
+  try {
+    result = spawnSync('npx', ['eslint', '--format', 'json', '--no-ignore', file], {
+      cwd: root,
+      encoding: 'utf8',
+    });
+  } finally {
+    rmSync(file, { force: true });
+  }
+  const report = JSON.parse(result.stdout) as {
+    messages: { ruleId: string | null; line: number }[];
+  }[];
+  return (report[0]?.messages ?? [])
+    .filter((m) => m.ruleId === 'no-restricted-syntax')
+    .map((m) => `line ${m.line}`);
+}
+
+it('forbids logging the device token or a reply, and allows storing them', () => {
+  const code = [
+    'export function f(log: { write(s: string): void }, ports: { log: { write(s: string): void } },',
+    '  settings: { write(k: string, v: string): Promise<void> }, deviceToken: string, reply: string): void {',
+    '  console.log(deviceToken);',
+    '  ports.log.write(`token ${deviceToken}`);',
+    '  log.write(reply);',
+    "  console.debug('fcm_token', 1);",
+    "  log.write('Firebase init failed: ');",
+    "  void settings.write('fcm_token', deviceToken);",
+    '}',
+  ].join('\n');
+  expect(secretLoggingMessages(code)).toEqual(['line 3', 'line 4', 'line 5', 'line 6']);
+}, 60_000);
