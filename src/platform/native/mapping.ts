@@ -42,7 +42,11 @@ function isAddedKey(key: string): boolean {
   );
 }
 
-/** The data map as delivered; JavaScript keeps the keys in the order the native side gave them. */
+/**
+ * The data map in the order the native side hands it over. Android's FCM
+ * keeps no order of the server's own, and JavaScript puts keys that read as
+ * whole numbers first.
+ */
 export function pushMessageFromData(data: unknown): PushMessage {
   const entries = isRecord(data) ? Object.entries(data) : [];
   return {
