@@ -1,7 +1,8 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { TestInstance } from 'test-renderer';
 import { DEFAULT_ACCENT } from '../context';
 import { ObservableValue } from '../platform/observable';
@@ -61,23 +62,21 @@ function isElement(node: unknown): node is TestInstance {
   return typeof node === 'object' && node !== null;
 }
 
-/**
- * The safe-area provider draws nothing until the platform has reported the
- * insets; the test renderer has no platform, so the report is made here.
- */
-async function reportSafeArea(): Promise<void> {
-  const [provider] = screen.container.queryAll((node) => node.type === 'RNCSafeAreaProvider');
-  if (provider === undefined) return;
-  await fireEvent(provider, 'insetsChange', {
-    nativeEvent: {
-      insets: { top: 24, right: 0, bottom: 16, left: 0 },
-      frame: { x: 0, y: 0, width: 390, height: 800 },
-    },
-  });
-}
+// What a phone reports at launch. Without launch metrics the shell's
+// safe-area provider draws nothing until the platform reports the insets,
+// which a test renderer never does; an enclosing provider stands in.
+const LAUNCH_METRICS = {
+  insets: { top: 24, right: 0, bottom: 16, left: 0 },
+  frame: { x: 0, y: 0, width: 390, height: 800 },
+};
 
+/** The whole shell around the given screen, as the interface host mounts it. */
 export function appElement(home: HomeScreenHandle, accent: ObservableValue<Argb>): ReactElement {
-  return <BelvaneApp accent={accent} home={home} />;
+  return (
+    <SafeAreaProvider initialMetrics={LAUNCH_METRICS}>
+      <BelvaneApp accent={accent} home={home} />
+    </SafeAreaProvider>
+  );
 }
 
 /** Renders the whole shell around the given screen. */
@@ -86,7 +85,6 @@ export async function renderApp(
   accent: ObservableValue<Argb> = new ObservableValue<Argb>(DEFAULT_ACCENT),
 ): Promise<void> {
   await render(appElement(home, accent));
-  await reportSafeArea();
 }
 
 export function textOf(node: TestInstance | string): string {
