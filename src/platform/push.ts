@@ -36,10 +36,7 @@ export type PermissionAnswer = 'granted' | 'denied';
  * The background message entry. The push service starts it by itself, with
  * the ports of a fresh background execution context (or of the main one).
  */
-export type BackgroundMessageEntry = (
-  ports: PlatformPorts,
-  message: PushMessage,
-) => Promise<void>;
+export type BackgroundMessageEntry = (ports: PlatformPorts, message: PushMessage) => Promise<void>;
 
 /** Push messaging (Firebase Cloud Messaging), as one execution context sees it. */
 export interface PushService {
