@@ -1,4 +1,5 @@
 import type { Browser } from 'playwright-core';
+import { START_UP_CALLS } from '../src/testing/app';
 import { startFixtureServer, type FixtureServer } from '../src/testing/fixture-server';
 import { launchBrowser, openApp, serveWebBuild, type WebBuild } from './harness';
 
@@ -32,20 +33,7 @@ it('runs every start-up stage on the simulated phone and shows the first screen 
     const calls = await app.page.evaluate(() =>
       (window.belvane?.phone.calls ?? []).filter((c) => c.context === 'main-1').map((c) => c.name),
     );
-    expect(calls.slice(0, 12)).toEqual([
-      'push.initialize',
-      'notifications.initialize',
-      'notifications.createChannel',
-      'notifications.createChannel',
-      'notifications.createChannel',
-      'push.registerBackgroundHandler',
-      'push.requestPermission',
-      'push.onForegroundMessage',
-      'push.getInitialMessage',
-      'push.onMessageOpenedApp',
-      'notifications.getLaunchDetails',
-      'storage.load',
-    ]);
+    expect(calls.slice(0, START_UP_CALLS.length)).toEqual(START_UP_CALLS);
     await app.page.getByText('Acme Support').waitFor();
     await app.page.getByLabel('Server URL').first().waitFor();
     expect(app.errors).toEqual([]);

@@ -1,7 +1,7 @@
 import { contextFor } from './context';
 import { backgroundMessageEntry } from './main';
 import { pushMessage } from './platform/simulated';
-import { callNames, newPhone, startApp, waitFor } from './testing/app';
+import { callNames, newPhone, START_UP_CALLS, startApp, waitFor } from './testing/app';
 
 const message = (title: string, extra: Record<string, string> = {}) =>
   pushMessage({ title, body: `${title} body`, conversationId: 'c1', ...extra });
@@ -10,20 +10,7 @@ describe('start-up', () => {
   it('runs its stages in order and starts the interface last', async () => {
     const phone = newPhone();
     const { sim, interfaces, context } = await startApp(phone);
-    expect(callNames(phone, sim.label)).toEqual([
-      'push.initialize',
-      'notifications.initialize',
-      'notifications.createChannel',
-      'notifications.createChannel',
-      'notifications.createChannel',
-      'push.registerBackgroundHandler',
-      'push.requestPermission',
-      'push.onForegroundMessage',
-      'push.getInitialMessage',
-      'push.onMessageOpenedApp',
-      'notifications.getLaunchDetails',
-      'storage.load',
-    ]);
+    expect(callNames(phone, sim.label)).toEqual(START_UP_CALLS);
     expect(interfaces).toEqual([context]);
     expect(phone.logLines).toEqual([]);
   });

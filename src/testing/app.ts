@@ -47,3 +47,19 @@ export async function waitFor(condition: () => boolean): Promise<void> {
   }
   throw new Error('Condition not met in time');
 }
+
+/** The calls start-up makes into the phone's services, in stage order, when nothing fails. */
+export const START_UP_CALLS: readonly string[] = [
+  'push.initialize',
+  'notifications.initialize',
+  'notifications.createChannel',
+  'notifications.createChannel',
+  'notifications.createChannel',
+  'push.registerBackgroundHandler',
+  'push.requestPermission',
+  'push.onForegroundMessage',
+  'push.getInitialMessage',
+  'push.onMessageOpenedApp',
+  'notifications.getLaunchDetails',
+  'storage.load',
+];
