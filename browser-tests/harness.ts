@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import type { Server } from 'node:http';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import type { FailurePoint } from '../src/platform/simulated';
 import { serveStatic } from '../scripts/serve';
 
 /** Chromium from CHROMIUM_PATH, else the first browser of that family on PATH. */
@@ -67,6 +68,10 @@ export interface PageOptions {
   readonly token?: string | null;
   readonly timeouts?: Readonly<Record<string, number>>;
   readonly viewport?: { readonly width: number; readonly height: number };
+  /** Phone services that fail from before start-up (see `phone.fail`). */
+  readonly fail?: readonly FailurePoint[];
+  /** Script text run in the page before any of the app's own, e.g. a sampler. */
+  readonly initScript?: string;
 }
 
 export interface AppPage {
@@ -83,6 +88,7 @@ export function appUrl(base: string, options: PageOptions): string {
   if (options.token === null) params.set('notoken', '');
   else if (options.token !== undefined) params.set('token', options.token);
   if (options.timeouts !== undefined) params.set('timeouts', JSON.stringify(options.timeouts));
+  if (options.fail !== undefined) params.set('fail', options.fail.join(','));
   const query = params.toString();
   return query === '' ? base : `${base}?${query}`;
 }
@@ -97,6 +103,7 @@ export async function openApp(
     viewport: options.viewport ?? { width: 1000, height: 900 },
   });
   const page = await context.newPage();
+  if (options.initScript !== undefined) await page.addInitScript({ content: options.initScript });
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
   page.on('console', (message) => {

@@ -25,6 +25,8 @@ const options = parseSimulatorOptions(window.location.search);
 const phone = new SimulatedPhone({ http: browserTransport, overrides: options.overrides });
 phone.storage.preload(options.store);
 phone.deviceToken = options.deviceToken;
+// Set before start-up, so that even its first call meets the failure.
+for (const point of options.failures) phone.fail(point);
 
 let markStarted: () => void = () => undefined;
 const started = new Promise<void>((resolve) => {

@@ -1,11 +1,19 @@
 import { parseSimulatorOptions } from './options';
 
+const DEFAULTS = {
+  overrides: { timeoutsMs: {} },
+  store: {},
+  deviceToken: 'simulated-device-token',
+  failures: [],
+};
+
 describe('simulator page options', () => {
   it.each([
-    ['', { overrides: { timeoutsMs: {} }, store: {}, deviceToken: 'simulated-device-token' }],
+    ['', DEFAULTS],
     [
       '?server=http%3A%2F%2F127.0.0.1%3A4000&store=%7B%22brand_accent%22%3A%22%23ff0000%22%7D&token=t1',
       {
+        ...DEFAULTS,
         overrides: { defaultServerUrl: 'http://127.0.0.1:4000', timeoutsMs: {} },
         store: { brand_accent: '#ff0000' },
         deviceToken: 't1',
@@ -13,20 +21,17 @@ describe('simulator page options', () => {
     ],
     [
       '?notoken&timeouts={"reply":200,"branding":"x","redeem":-1}',
-      {
-        overrides: { timeoutsMs: { reply: 200 } },
-        store: {},
-        deviceToken: null,
-      },
+      { ...DEFAULTS, overrides: { timeoutsMs: { reply: 200 } }, deviceToken: null },
     ],
+    ['?store=[1,2]&server=', DEFAULTS],
+    ['?store={broken', DEFAULTS],
+    ['?fail=storage.load,url.open', { ...DEFAULTS, failures: ['storage.load', 'url.open'] }],
+    // Unknown names, inherited object members and repeats are dropped, not fatal.
     [
-      '?store=[1,2]&server=',
-      { overrides: { timeoutsMs: {} }, store: {}, deviceToken: 'simulated-device-token' },
+      '?fail=storage.load,,nonsense,toString,storage.load,STORAGE.LOAD',
+      { ...DEFAULTS, failures: ['storage.load'] },
     ],
-    [
-      '?store={broken',
-      { overrides: { timeoutsMs: {} }, store: {}, deviceToken: 'simulated-device-token' },
-    ],
+    ['?fail=', DEFAULTS],
   ])('%s', (search, expected) => {
     expect(parseSimulatorOptions(search)).toEqual(expected);
   });

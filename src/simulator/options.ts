@@ -1,4 +1,5 @@
 import type { BuildSettingOverrides, RequestTimeouts } from '../platform';
+import type { FailurePoint } from '../platform/simulated';
 
 /** What a page address may set on the simulated phone, for scripts and browser tests. */
 export interface SimulatorOptions {
@@ -7,6 +8,8 @@ export interface SimulatorOptions {
   readonly store: Readonly<Record<string, unknown>>;
   /** The device token the push service gives; null for none. */
   readonly deviceToken: string | null;
+  /** Phone services that fail from before start-up, as `phone.fail` makes them. */
+  readonly failures: readonly FailurePoint[];
 }
 
 function parseObject(text: string | null): Record<string, unknown> {
@@ -29,9 +32,27 @@ const TIMEOUT_NAMES: readonly (keyof RequestTimeouts)[] = [
   'disconnect',
 ];
 
+// A record rather than a list, so that a failure point added to the phone
+// cannot be forgotten here.
+const FAILURE_POINTS: Readonly<Record<FailurePoint, true>> = {
+  'push.initialize': true,
+  'push.getToken': true,
+  'notifications.initialize': true,
+  'notifications.createChannel': true,
+  'notifications.show': true,
+  'storage.load': true,
+  'storage.write': true,
+  'storage.remove': true,
+  'url.open': true,
+};
+
+function isFailurePoint(name: string): name is FailurePoint {
+  return Object.hasOwn(FAILURE_POINTS, name);
+}
+
 /**
- * Reads `?server=URL&store=JSON&token=TEXT&notoken&timeouts=JSON` from the
- * page address. Anything malformed is left out rather than failing the page.
+ * Reads `?server=URL&store=JSON&token=TEXT&notoken&timeouts=JSON&fail=POINT,POINT`
+ * from the page address. Anything malformed is left out rather than failing the page.
  */
 export function parseSimulatorOptions(search: string): SimulatorOptions {
   const params = new URLSearchParams(search);
@@ -49,5 +70,6 @@ export function parseSimulatorOptions(search: string): SimulatorOptions {
     },
     store: parseObject(params.get('store')),
     deviceToken: params.has('notoken') ? null : (params.get('token') ?? 'simulated-device-token'),
+    failures: [...new Set((params.get('fail') ?? '').split(',').filter(isFailurePoint))],
   };
 }
