@@ -22,6 +22,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { _appVersion } from '../config';
 import type { EditingValue, TextEditingState } from './editing';
 import { valueAfterTyping, valueWithSelection } from './field-input';
+import { urlKeyboard } from './url-keyboard';
 import type { _AppHomeState, HomeActions, HomeScreenHandle } from './state';
 
 const CODE_LENGTH = 8;
@@ -117,7 +118,7 @@ function PairingForm({ state, actions, theme }: ViewProps): ReactElement {
           label="Server URL"
           accessibilityLabel="Server URL"
           left={adornmentIcon(icons.link)}
-          keyboardType="url"
+          {...urlKeyboard}
           autoCapitalize="none"
           autoCorrect={false}
           autoComplete="off"
