@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore, type ReactElement } from 'react';
+import { useEffect, useRef, useSyncExternalStore, type ReactElement } from 'react';
 import type { AppContext } from './context';
 import { BelvaneApp } from './home/BelvaneApp';
 import { AppHomeScreen } from './home/screen';
@@ -18,25 +18,33 @@ export interface InterfaceHost {
 }
 
 export function createInterfaceHost(runStartUp: (start: InterfaceStarter) => void): InterfaceHost {
-  const content = new ObservableValue<ReactElement | null>(null);
+  const started = new ObservableValue<AppContext | null>(null);
   let startedUp = false;
 
-  const start: InterfaceStarter = (context: AppContext) => {
-    const home = new AppHomeScreen(context);
-    content.set(<BelvaneApp accent={context._accentColor} home={home} />);
+  const start: InterfaceStarter = (context) => {
+    started.set(context);
   };
 
   function Root(): ReactElement | null {
-    const element = useSyncExternalStore(
-      (onChange) => content.observe(onChange),
-      () => content.value,
+    const context = useSyncExternalStore(
+      (onChange) => started.observe(onChange),
+      () => started.value,
     );
+    // One home screen per mounted interface: Android may end the interface
+    // and start it again in a process that stays alive, and the screen torn
+    // down with the old one cannot serve the new one.
+    const home = useRef<{ context: AppContext; screen: AppHomeScreen } | null>(null);
+    if (context !== null && home.current?.context !== context) {
+      home.current = { context, screen: new AppHomeScreen(context) };
+    }
     useEffect(() => {
       if (startedUp) return;
       startedUp = true;
       runStartUp(start);
     }, []);
-    return element;
+    return home.current === null ? null : (
+      <BelvaneApp accent={home.current.context._accentColor} home={home.current.screen} />
+    );
   }
 
   return { Root, start };
