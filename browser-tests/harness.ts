@@ -1,38 +1,13 @@
-import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import type { Server } from 'node:http';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import type { FailurePoint } from '../src/platform/simulated';
+import { launchChromium } from '../scripts/chromium';
 import { serveStatic } from '../scripts/serve';
 
-/** Chromium from CHROMIUM_PATH, else the first browser of that family on PATH. */
-export function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH as string | undefined;
-  if (configured) return configured;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // Not this one; try the next name.
-    }
-  }
-  throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
-}
-
-// Quiet on a closed network: no background fetches, updates or sync.
-const QUIET_FLAGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-
 export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: QUIET_FLAGS });
+  return launchChromium();
 }
 
 export interface WebBuild {

@@ -1,0 +1,105 @@
+// npm run screenshots: exports the web build, then photographs the phone's
+// screen in its three views against the demo service, into docs/screenshots/.
+// `--no-export` uses the build already in dist/.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { URLSearchParams } from 'node:url';
+
+const require = createRequire(import.meta.url);
+const { launchChromium } = require('./chromium.js');
+const { DEMO_PAIRING_CODE, startDemoServer } = require('./demo-server.js');
+const { serveStatic } = require('./serve.js');
+
+const OUT = 'docs/screenshots';
+
+if (!process.argv.includes('--no-export')) {
+  const exported = spawnSync('node', ['scripts/export-web.mjs'], { stdio: 'inherit' });
+  if (exported.status !== 0) process.exit(exported.status ?? 1);
+}
+
+const demo = await startDemoServer();
+const web = await serveStatic('dist');
+const browser = await launchChromium();
+
+function pageAddress(extra = {}) {
+  const params = new URLSearchParams({ server: demo.url, ...extra });
+  return `${web.url}?${params.toString()}`;
+}
+
+/** Opens the app on a fresh simulated phone; fails on any page or console error. */
+async function open(address) {
+  const context = await browser.newContext({
+    viewport: { width: 1000, height: 900 },
+    deviceScaleFactor: 2,
+  });
+  const page = await context.newPage();
+  await page.addInitScript({ content: INDICATOR_CLOCK });
+  const errors = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  await page.goto(address);
+  await page.waitForFunction(() => globalThis.belvane !== undefined);
+  await page.evaluate(() => globalThis.belvane.started);
+  return { page, errors, context };
+}
+
+/** Waits until the app has nothing in flight, with the pointer off the screen. */
+async function settle(page) {
+  await page.evaluate(() => globalThis.belvane.phone.idle());
+  await page.mouse.move(0, 0);
+}
+
+/** Milliseconds since the loading indicator was put on the page, within the 2.4 s cycle. */
+function indicatorAge(page) {
+  return page.evaluate(() => (globalThis.performance.now() - globalThis.__indicatorShown) % 2400);
+}
+
+// Notes when the indicator first appears; its animation counts from then.
+const INDICATOR_CLOCK = `
+  new MutationObserver((_changes, observer) => {
+    if (document.querySelector('[data-testid="loading-indicator"]') === null) return;
+    globalThis.__indicatorShown = performance.now();
+    observer.disconnect();
+  }).observe(document, { subtree: true, childList: true });
+`;
+
+async function shoot({ page, errors, context }, name) {
+  if (errors.length > 0) throw new Error(`${name}: the page reported ${errors.join('; ')}`);
+  const file = `${OUT}/${name}.png`;
+  await page.getByTestId('phone-screen').screenshot({ path: file });
+  await context.close();
+  console.log(`saved ${file}`);
+}
+
+try {
+  mkdirSync(OUT, { recursive: true });
+
+  // The loading view stays only while the settings cannot be read: with the
+  // store failing, start-up passes stage 10 over and the screen's own load fails too.
+  const loading = await open(pageAddress({ fail: 'storage.load' }));
+  await loading.page.getByTestId('loading-indicator').waitFor();
+  await settle(loading.page);
+  // The ring's arc grows and shrinks on a 2.4 s cycle from its first frame;
+  // half-way through, it is at its longest and reads best as a still.
+  await loading.page.waitForTimeout((3600 - (await indicatorAge(loading.page))) % 2400);
+  await shoot(loading, 'loading');
+
+  const form = await open(pageAddress());
+  await form.page.getByText('Belvane Demo', { exact: true }).waitFor();
+  await settle(form.page);
+  await shoot(form, 'pairing-form');
+
+  const paired = await open(pageAddress());
+  await paired.page.getByLabel('Pairing Code').fill(DEMO_PAIRING_CODE);
+  await paired.page.getByRole('button', { name: 'Connect', exact: true }).click();
+  await paired.page.getByText('Update available (v14)', { exact: true }).waitFor();
+  await settle(paired.page);
+  await shoot(paired, 'paired-with-update');
+} finally {
+  await browser.close();
+  demo.server.close();
+  web.server.close();
+}
