@@ -22,6 +22,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { _appVersion } from '../config';
 import type { EditingValue, TextEditingState } from './editing';
 import { valueAfterTyping, valueWithSelection } from './field-input';
+import { icons } from './icon-names';
 import { urlKeyboard } from './url-keyboard';
 import type { _AppHomeState, HomeActions, HomeScreenHandle } from './state';
 
@@ -32,16 +33,6 @@ const PAIRED_MARK_SIZE = 72;
 
 const HINT =
   'You can close this app.\nNotifications arrive even with the screen locked —\nreply straight from the notification.';
-
-// MaterialCommunityIcons names, drawn by Paper's icon source.
-const icons = {
-  link: 'link',
-  code: 'dialpad',
-  unlink: 'link-off',
-  open: 'open-in-new',
-  update: 'cellphone-arrow-down',
-  sms: 'message-processing',
-} as const;
 
 interface ViewProps {
   readonly state: _AppHomeState;

@@ -5,6 +5,7 @@ import type { ObservableValue } from '../platform/observable';
 import type { Argb } from '../server-link/colour';
 import { AppHome } from './AppHome';
 import { showTitle } from './document-title';
+import { paperSettings } from './icon-settings';
 import { useScreenLifecycle } from './lifecycle';
 import type { HomeScreenHandle } from './state';
 import { themeFromSeed } from './theme';
@@ -44,7 +45,7 @@ export function BelvaneApp({ accent, home }: BelvaneAppProps): ReactElement {
     // The metrics known at launch let the first frame draw at once instead
     // of waiting for the insets to be measured.
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={themeFromSeed(seed)}>
+      <PaperProvider theme={themeFromSeed(seed)} settings={paperSettings}>
         <AppHome home={home} />
       </PaperProvider>
     </SafeAreaProvider>

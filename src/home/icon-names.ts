@@ -1,0 +1,15 @@
+/**
+ * The MaterialCommunityIcons glyphs the home screen draws, by what they
+ * stand for. The web build draws these from their outlines (icon-paths.ts,
+ * written by scripts/icon-paths.mjs from the same list).
+ */
+export const icons = {
+  link: 'link',
+  code: 'dialpad',
+  unlink: 'link-off',
+  open: 'open-in-new',
+  update: 'cellphone-arrow-down',
+  sms: 'message-processing',
+} as const;
+
+export type IconName = (typeof icons)[keyof typeof icons];
