@@ -1,6 +1,8 @@
 // Prints the size of the exported web build and how soon Chromium draws the
-// pairing form. `node scripts/measure-web.mjs [--runs N] [--dist DIR]`; run
-// `npm run export:web` first (DIR defaults to dist/).
+// pairing form. Run `npm run export:web` first, then
+//   node scripts/measure-web.mjs [--runs N] [--dist DIR] [--link KBITS/MS]
+// DIR defaults to dist/; --link 4000/100 has Chromium emulate a link of
+// 4000 kbit/s down with 100 ms of latency instead of the bare loopback.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -19,6 +21,10 @@ function option(name, fallback) {
 
 const runs = Number(option('--runs', '9'));
 const dist = path.resolve(option('--dist', 'dist'));
+const link = option('--link', undefined)?.split('/').map(Number);
+if (link !== undefined && (link.length !== 2 || link.some((value) => !(value > 0)))) {
+  throw new Error('--link wants KBITS/MS, e.g. 4000/100');
+}
 
 function filesUnder(folder) {
   return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
@@ -90,6 +96,17 @@ async function measureOnce(browser, address) {
   const context = await browser.newContext({ viewport: { width: 1000, height: 900 } });
   try {
     const page = await context.newPage();
+    if (link !== undefined) {
+      const [kbits, latency] = link;
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency,
+        downloadThroughput: (kbits * 1000) / 8,
+        uploadThroughput: (kbits * 1000) / 8,
+      });
+    }
     await page.addInitScript({ content: PROBE });
     await page.goto(address);
     await page.waitForFunction(
@@ -97,7 +114,7 @@ async function measureOnce(browser, address) {
         globalThis.__belvaneMarks.form !== undefined &&
         globalThis.__belvaneMarks.complete !== undefined,
       undefined,
-      { timeout: 20000 },
+      { timeout: 60000 },
     );
     return await page.evaluate(() => {
       const marks = globalThis.__belvaneMarks;
@@ -139,7 +156,10 @@ async function printTimes() {
         `  ${label}: median ${show(median(values))} (min ${show(Math.min(...values))}, max ${show(Math.max(...values))})`,
       );
     };
-    console.log(`Headless Chromium, ${runs} page loads after one warm-up, from navigation start:`);
+    const over = link === undefined ? 'loopback' : `${link[0]} kbit/s, ${link[1]} ms latency`;
+    console.log(
+      `Headless Chromium over ${over}, ${runs} page loads after one warm-up, from navigation start:`,
+    );
     row('first contentful paint', (sample) => sample.firstPaint);
     row('pairing form drawn (Connect visible)', (sample) => sample.form);
     row('form complete with its icons', (sample) => sample.complete);
