@@ -70,12 +70,12 @@ function service(answers: Partial<Record<Endpoint, FixtureHandler>>, basePath = 
 /** Opens the app, runs the test on it, and fails it on any page or console error. */
 async function withApp(
   options: PageOptions,
-  test: (page: Page, errors: readonly string[]) => Promise<void>,
+  test: (page: Page) => Promise<void>,
   { expectedErrors = [] }: { expectedErrors?: readonly RegExp[] } = {},
 ): Promise<void> {
   const app = await openApp(browser, build, options);
   try {
-    await test(app.page, app.errors);
+    await test(app.page);
     // Each error must match the expected pattern in its place; any other shows in full.
     const seen = app.errors.map((error, index) =>
       expectedErrors[index]?.test(error) === true ? 'as expected' : error,
@@ -134,10 +134,11 @@ describe('a fresh start', () => {
       'GET /api/companion': json({ version: 13 }),
     });
     await withApp({ server: home.url }, async (page) => {
+      // The form shows once the load has set the field's text.
+      await text(page, 'app v13').waitFor();
+      await text(page, 'Belvane').waitFor();
       await expect(field(page, 'Server URL').inputValue()).resolves.toBe(home.url);
       await expect(field(page, 'Pairing Code').inputValue()).resolves.toBe('');
-      await text(page, 'Belvane').waitFor();
-      await text(page, 'app v13').waitFor();
       await text(page, '0/8').waitFor();
       expect(await button(page, 'Connect').isEnabled()).toBe(true);
       expect(await screenOf(page).getByRole('alert').count()).toBe(0);
@@ -154,6 +155,7 @@ describe('a fresh start', () => {
       await page.getByTestId('loading-indicator').waitFor();
       await idle(page);
       const screen = screenOf(page);
+      expect((await screen.innerText()).trim()).toBe('');
       await expect(screen.getByRole('button').count()).resolves.toBe(0);
       await expect(screen.getByRole('textbox').count()).resolves.toBe(0);
       await expect(screen.getByTestId('brand-mark').count()).resolves.toBe(0);
