@@ -10,7 +10,10 @@ function setting(name: string, fallback: string): string {
 const config: ExpoConfig = {
   name: 'Belvane',
   slug: 'belvane',
+  // With expo-system-ui: the window behind the first frame is dark as well,
+  // so a cold start does not flash white before the theme is drawn.
   userInterfaceStyle: 'dark',
+  backgroundColor: '#111318',
   android: {
     package: setting('EXPO_PUBLIC_ANDROID_PACKAGE', 'app.belvane.companion'),
     // The app's build number (`_appVersion`, src/config.ts; Expo loads no
