@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import type { FailurePoint } from '../src/platform/simulated';
 import { launchChromium } from '../scripts/chromium';
 import { serveStatic } from '../scripts/serve';
+import { startFixtureServer, type FixtureServer } from '../src/testing/fixture-server';
 
 export function launchBrowser(): Promise<Browser> {
   return launchChromium();
@@ -88,4 +89,25 @@ export async function openApp(
   await page.waitForFunction(() => window.belvane !== undefined);
   await page.evaluate(() => window.belvane?.started);
   return { page, errors, close: () => context.close() };
+}
+
+export interface Suite {
+  readonly browser: Browser;
+  readonly build: WebBuild;
+  /** The file's stand-in for the service, answering CORS as a browser needs. */
+  readonly server: FixtureServer;
+}
+
+/** What a file of browser tests shares: one browser, the served build and one fixture server. */
+export async function startSuite(): Promise<Suite> {
+  const [browser, build, server] = await Promise.all([
+    launchBrowser(),
+    serveWebBuild(),
+    startFixtureServer({ cors: true }),
+  ]);
+  return { browser, build, server };
+}
+
+export async function stopSuite(suite: Suite): Promise<void> {
+  await Promise.all([suite.browser.close(), suite.build.close(), suite.server.close()]);
 }

@@ -1,29 +1,22 @@
 import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import type { Browser, Locator, Page } from 'playwright-core';
 import {
-  startFixtureServer,
   type FixtureAnswer,
   type FixtureHandler,
   type FixtureRequest,
   type FixtureServer,
 } from '../src/testing/fixture-server';
-import { launchBrowser, openApp, serveWebBuild, type PageOptions, type WebBuild } from './harness';
+import { openApp, startSuite, stopSuite, type PageOptions, type WebBuild } from './harness';
 
 let browser: Browser;
 let build: WebBuild;
 let server: FixtureServer;
 
 beforeAll(async () => {
-  [browser, build, server] = await Promise.all([
-    launchBrowser(),
-    serveWebBuild(),
-    startFixtureServer({ cors: true }),
-  ]);
+  ({ browser, build, server } = await startSuite());
 });
 
-afterAll(async () => {
-  await Promise.all([browser.close(), build.close(), server.close()]);
-});
+afterAll(() => stopSuite({ browser, build, server }));
 
 const json = (body: unknown, status = 200): FixtureAnswer => ({
   status,

@@ -2,19 +2,15 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { ICON_BOX, iconPaths } from '../src/home/icon-paths';
-import { startFixtureServer, type FixtureServer } from '../src/testing/fixture-server';
-import { launchBrowser, openApp, serveWebBuild, type WebBuild } from './harness';
+import type { FixtureServer } from '../src/testing/fixture-server';
+import { openApp, startSuite, stopSuite, type WebBuild } from './harness';
 
 let browser: Browser;
 let build: WebBuild;
 let server: FixtureServer;
 
 beforeAll(async () => {
-  [browser, build, server] = await Promise.all([
-    launchBrowser(),
-    serveWebBuild(),
-    startFixtureServer({ cors: true }),
-  ]);
+  ({ browser, build, server } = await startSuite());
   const json = (body: unknown) => ({
     status: 200,
     headers: { 'Content-Type': 'application/json' },
@@ -24,9 +20,7 @@ beforeAll(async () => {
   server.route('GET', '/api/companion', json({ version: 14, apk_url: '/belvane.apk' }));
 });
 
-afterAll(async () => {
-  await Promise.all([browser.close(), build.close(), server.close()]);
-});
+afterAll(() => stopSuite({ browser, build, server }));
 
 const VENDOR = path.resolve(
   __dirname,

@@ -1,23 +1,17 @@
 import type { Browser } from 'playwright-core';
 import { START_UP_CALLS } from '../src/testing/app';
-import { startFixtureServer, type FixtureServer } from '../src/testing/fixture-server';
-import { launchBrowser, openApp, serveWebBuild, type WebBuild } from './harness';
+import type { FixtureServer } from '../src/testing/fixture-server';
+import { openApp, startSuite, stopSuite, type WebBuild } from './harness';
 
 let browser: Browser;
 let build: WebBuild;
 let server: FixtureServer;
 
 beforeAll(async () => {
-  [browser, build, server] = await Promise.all([
-    launchBrowser(),
-    serveWebBuild(),
-    startFixtureServer({ cors: true }),
-  ]);
+  ({ browser, build, server } = await startSuite());
 });
 
-afterAll(async () => {
-  await Promise.all([browser.close(), build.close(), server.close()]);
-});
+afterAll(() => stopSuite({ browser, build, server }));
 
 const json = (body: unknown) => ({
   status: 200,
