@@ -1,6 +1,7 @@
 import type { HttpResponse, HttpTransport } from '../platform';
 import { decodeBody } from './charset';
 import { _parseHexColor, type Argb } from './colour';
+import { describeError } from './describe-error';
 import { asObject, member, parseJson, textForm, type JsonObject } from './json';
 import { sendRequest } from './request';
 
@@ -146,7 +147,7 @@ export async function redeem(
     }
     return { kind: 'refused', message: stringMember(data, 'error', 'Pairing failed') };
   } catch (error) {
-    return { kind: 'failed', description: describe(error) };
+    return { kind: 'failed', description: describeError(error) };
   }
 }
 
@@ -232,20 +233,4 @@ export async function disconnect(
 /** The answer body as a JSON object; throws with a description for every other body. */
 function readObject(answer: HttpResponse): JsonObject {
   return asObject(parseJson(decodeBody(answer.header('content-type'), answer.body)));
-}
-
-/** The failure's own description, for "Connection error: ". */
-function describe(error: unknown): string {
-  if (!(error instanceof Error)) return String(error);
-  if (error.message !== '') return error.message;
-  // Node reports a failed connection to every address of a host as an
-  // AggregateError without a message of its own. Tested by shape: not every
-  // engine the app runs on has AggregateError.
-  const inner = (error as { errors?: unknown }).errors;
-  if (Array.isArray(inner)) {
-    const texts = inner.map(describe).filter((text) => text !== '');
-    if (texts.length > 0) return texts.join('; ');
-  }
-  const code = (error as { code?: unknown }).code;
-  return typeof code === 'string' ? code : error.name;
 }
