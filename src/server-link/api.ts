@@ -12,14 +12,19 @@ import { sendRequest } from './request';
  */
 
 export type BrandingAccent =
-  | { readonly kind: 'none' } // absent, null, or text form not a colour: leaves the colour alone
-  | { readonly kind: 'colour'; readonly stored: string; readonly colour: Argb } // a JSON string that parses; stored = that string trimmed
-  | { readonly kind: 'not-text' }; // not a JSON string but its text form parses: the handling ends after the name
+  /** Absent, null, or a text form that is not a colour: the colour is left alone. */
+  | { readonly kind: 'none' }
+  /** A JSON string that parses; `stored` is that string trimmed. */
+  | { readonly kind: 'colour'; readonly stored: string; readonly colour: Argb }
+  /** Not a JSON string, but its text form parses: the handling ends after the name. */
+  | { readonly kind: 'not-text' };
 
 export interface BrandingAnswer {
-  readonly name: string; // trimmed text form of short_name ?? name ?? ""; "" means "change no name"
+  /** The trimmed text form of short_name ?? name ?? ""; "" means "change no name". */
+  readonly name: string;
   readonly accent: BrandingAccent;
-  readonly logo: string; // "" or "http…" as sent, else base + value
+  /** "" or "http…" as sent, else base + value. */
+  readonly logo: string;
 }
 
 /**
@@ -110,9 +115,12 @@ export interface RedeemRequest {
 }
 
 export type RedeemOutcome =
+  /** The server paired the phone; `agentName` is "Agent" when it sent none. */
   | { readonly kind: 'paired'; readonly agentName: string }
+  /** The server answered without pairing; `message` is its error text, or "Pairing failed". */
   | { readonly kind: 'refused'; readonly message: string }
-  | { readonly kind: 'failed'; readonly description: string }; // shown after "Connection error: "
+  /** No usable answer; `description` is shown after "Connection error: ". */
+  | { readonly kind: 'failed'; readonly description: string };
 
 /**
  * Redeems a pairing code. The whole answer is checked before this returns,
@@ -167,7 +175,10 @@ export interface ReplyRequest {
 }
 
 export type ReplyOutcome =
-  { readonly kind: 'sent' } | { readonly kind: 'failed'; readonly error: string };
+  /** The server took the reply (status 200). */
+  | { readonly kind: 'sent' }
+  /** `error` is the text for the agent: the server's error, "Reply failed", or the network error. */
+  | { readonly kind: 'failed'; readonly error: string };
 
 export const NETWORK_ERROR = 'Network error — open the app to reply.';
 export const REPLY_FAILED = 'Reply failed';
