@@ -75,6 +75,8 @@ export interface HomeActions {
   openWebApp(): Promise<void>;
   /** Hands a link to an external application. */
   openExternal(url: string): Promise<void>;
+  /** Shows the app's notification settings. */
+  openNotificationSettings(): Promise<void>;
 }
 
 /** The home screen as the app shell holds it: one instance for the life of the interface. */

@@ -1,12 +1,14 @@
-import type {
-  AndroidNotificationDetails,
-  BackgroundTapEntry,
-  ChannelSettings,
-  LaunchDetails,
-  LocalNotifications,
-  NotificationAction,
-  NotificationServiceSettings,
-  NotificationTap,
+import {
+  IMPORTANCE_NONE,
+  type AndroidNotificationDetails,
+  type BackgroundTapEntry,
+  type ChannelImportance,
+  type ChannelSettings,
+  type LaunchDetails,
+  type LocalNotifications,
+  type NotificationAction,
+  type NotificationServiceSettings,
+  type NotificationTap,
 } from '../notifications';
 import type { ServiceGuard } from './records';
 
@@ -43,8 +45,28 @@ export class SimulatedNotifications {
 
   private readonly displayed = new Map<number, DisplayedNotification>();
   private launchTap: NotificationTap | undefined;
+  /** Channels the agent turned off in the system settings. */
+  private readonly turnedOff = new Set<string>();
 
   constructor(readonly android: boolean) {}
+
+  /**
+   * A channel's importance as Android reports it: what the first creation
+   * gave it, since Android leaves importance to the user once the channel
+   * exists, or none when the agent turned it off. null: no such channel.
+   */
+  importanceOf(id: string): ChannelImportance | null {
+    const created = this.channels.find((channel) => channel.id === id);
+    if (!created) return null;
+    return this.turnedOff.has(id) ? IMPORTANCE_NONE : created.importance;
+  }
+
+  /** The agent turns a channel off, or on again, in the system settings. */
+  setTurnedOff(id: string, off: boolean): void {
+    if (this.importanceOf(id) === null) throw new Error(`No channel ${id} exists`);
+    if (off) this.turnedOff.add(id);
+    else this.turnedOff.delete(id);
+  }
 
   /** The notifications on display, in the order they were first shown. */
   get shown(): DisplayedNotification[] {
@@ -119,6 +141,8 @@ export class SimulatedNotifications {
           },
           String(request.id),
         ),
+      getChannelImportance: (id) =>
+        guard.call('notifications.getChannel', () => this.importanceOf(id), id),
       getLaunchDetails: () =>
         guard.call('notifications.getLaunchDetails', (): LaunchDetails | null => {
           const tap = this.launchTap;
