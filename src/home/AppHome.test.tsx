@@ -20,7 +20,7 @@ import {
   renderApp,
   styleOf,
   textOf,
-} from './view-test-support';
+} from '../testing/home-views';
 
 const colours = themeFromSeed(DEFAULT_ACCENT).colors;
 

@@ -7,14 +7,14 @@ import type { TestInstance } from 'test-renderer';
 import { DEFAULT_ACCENT } from '../context';
 import { ObservableValue } from '../platform/observable';
 import type { Argb } from '../server-link/colour';
-import { BelvaneApp } from './BelvaneApp';
+import { BelvaneApp } from '../home/BelvaneApp';
 import {
   HomeStateStore,
   initialHomeState,
   type HomeActions,
   type HomeScreenHandle,
   type HomeStateChanges,
-} from './state';
+} from '../home/state';
 
 /** A home screen for view tests: a real state store, and actions that only record what was asked of them. */
 export class RecordingHome implements HomeScreenHandle {
