@@ -294,7 +294,10 @@ const styles = StyleSheet.create({
   scrollContent: { flexGrow: 1, justifyContent: 'center' },
   column: { padding: 24, alignItems: 'stretch' },
   centredText: { textAlign: 'center' },
-  codeText: { fontSize: 28, letterSpacing: 6, textAlign: 'center' },
+  // Paper sets an outlined field's text after a left icon (the icon's 24, its
+  // offset of 16 and the outline's 16); as much on the right centres the code
+  // on the whole field, under the title, rather than in the space beside the icon.
+  codeText: { fontSize: 28, letterSpacing: 6, textAlign: 'center', paddingRight: 56 },
   counter: { textAlign: 'right' },
   bannerRow: { flexDirection: 'row', alignItems: 'center', padding: 12 },
   bannerGap: { width: 10 },

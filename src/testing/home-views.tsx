@@ -92,9 +92,14 @@ export function textOf(node: TestInstance | string): string {
   return node.children.map(textOf).join('');
 }
 
+/** A style prop, flattened. */
+export function drawnStyle(style: unknown): TextStyle {
+  return StyleSheet.flatten(style as StyleProp<TextStyle>) ?? {};
+}
+
 /** The flattened style of an element. */
 export function styleOf(element: TestInstance): TextStyle {
-  return StyleSheet.flatten(element.props.style as StyleProp<TextStyle>) ?? {};
+  return drawnStyle(element.props.style);
 }
 
 /**
