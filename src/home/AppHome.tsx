@@ -294,10 +294,12 @@ const styles = StyleSheet.create({
   scrollContent: { flexGrow: 1, justifyContent: 'center' },
   column: { padding: 24, alignItems: 'stretch' },
   centredText: { textAlign: 'center' },
-  // Paper sets an outlined field's text after a left icon (the icon's 24, its
-  // offset of 16 and the outline's 16); as much on the right centres the code
-  // on the whole field, under the title, rather than in the space beside the icon.
-  codeText: { fontSize: 28, letterSpacing: 6, textAlign: 'center', paddingRight: 56 },
+  // Paper starts an outlined field's text 56 in when a left icon is set (the
+  // icon's 24, its offset of 16 and the outline's 16) and ends it 16 before the
+  // right edge; 40 more on the right centres the code on the whole field, under
+  // the title, not in the space beside the icon. A margin, because a browser
+  // lets Paper's horizontal padding win over a right padding.
+  codeText: { fontSize: 28, letterSpacing: 6, textAlign: 'center', marginRight: 40 },
   counter: { textAlign: 'right' },
   bannerRow: { flexDirection: 'row', alignItems: 'center', padding: 12 },
   bannerGap: { width: 10 },
