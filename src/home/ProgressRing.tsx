@@ -28,7 +28,7 @@ export function ProgressRing({
         toValue: 1,
         duration: TURN_MS,
         easing: (t) => t,
-        // Browsers have no native driver; a loop asked to use one never starts there.
+        // A browser has no native driver to hand the turn to.
         useNativeDriver: Platform.OS !== 'web',
         isInteraction: false,
       }),
