@@ -14,6 +14,7 @@ const NAMES = [
   'open-in-new',
   'cellphone-arrow-down',
   'message-processing',
+  'bell-off-outline',
 ];
 
 const require = createRequire(import.meta.url);

@@ -1,4 +1,6 @@
+import type { ObservableValue } from '../platform/observable';
 import { TextEditingState } from './editing';
+import type { NotificationHealth } from './health';
 
 /** Everything the home screen shows. Changed only through `HomeStateStore.update`. */
 export interface _AppHomeState {
@@ -83,6 +85,8 @@ export interface HomeActions {
 export interface HomeScreenHandle {
   readonly store: HomeStateStore;
   readonly actions: HomeActions;
+  /** What the last notification health check found; shown on the paired view only. */
+  readonly health: ObservableValue<NotificationHealth>;
   /** Run once before the first view is drawn. */
   start(): void;
   /** Run once when the interface ends. */
