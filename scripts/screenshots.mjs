@@ -1,5 +1,6 @@
 // npm run screenshots: exports the web build, then photographs the phone's
-// screen in its three views against the demo service, into docs/screenshots/.
+// screen in its three views against the demo service, and the paired view
+// with a notification channel turned off, into docs/screenshots/.
 // `--no-export` uses the build already in dist/.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
@@ -98,6 +99,22 @@ try {
   await paired.page.getByText('Update available (v14)', { exact: true }).waitFor();
   await settle(paired.page);
   await shoot(paired, 'paired-with-update');
+
+  // The agent turns the customer channel off in the phone's settings and
+  // comes back to the app, which looks again as it comes to the front.
+  const unwell = await open(pageAddress());
+  await unwell.page.getByLabel('Pairing Code').fill(DEMO_PAIRING_CODE);
+  await unwell.page.getByRole('button', { name: 'Connect', exact: true }).click();
+  await unwell.page.getByText('Update available (v14)', { exact: true }).waitFor();
+  await unwell.page.evaluate(() => {
+    const { phone } = globalThis.belvane;
+    phone.toBackground();
+    phone.setChannelTurnedOff('customer_sms', true);
+    phone.toForeground();
+  });
+  await unwell.page.getByText('Customer messages notifications are turned off.').waitFor();
+  await settle(unwell.page);
+  await shoot(unwell, 'paired-channel-off');
 } finally {
   await browser.close();
   demo.server.close();
