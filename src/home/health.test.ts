@@ -1,5 +1,5 @@
 import { main } from '../main';
-import type { SimulatedPhone } from '../platform/simulated';
+import { pushMessage, type SimulatedPhone } from '../platform/simulated';
 import { callNames, newPhone, START_UP_CALLS } from '../testing/app';
 import { startFixtureServer, type FixtureServer } from '../testing/fixture-server';
 import { HEALTHY, type NotificationHealth } from './health';
@@ -263,6 +263,20 @@ describe('what a check finds', () => {
       expect(app.health()).toEqual(expected);
     },
   );
+
+  it('finds a channel still off after a background message created the channels again', async () => {
+    const app = await runApp();
+    app.phone.toBackground();
+    app.phone.setChannelTurnedOff('team_chat', true);
+    // Android leaves importance to the user once a channel exists.
+    await app.phone.deliverBackground(
+      pushMessage({ title: 'Ann', body: 'Hi', conversationId: 'c1' }),
+    );
+    expect(app.phone.channels.filter((c) => c.id === 'team_chat')).toHaveLength(2);
+    app.phone.toForeground();
+    await app.phone.idle();
+    expect(app.health()).toEqual(found({ channelsOff: ['team_chat'] }));
+  });
 
   it('counts a stored token that is not text as no problem', async () => {
     const app = await runApp({ stored: { agent_name: 'Dana', fcm_token: 42 } });
