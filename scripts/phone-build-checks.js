@@ -81,12 +81,11 @@ function pixel(png, x, y) {
   return { rgb: `#${hex(r)}${hex(g)}${hex(b)}`.toUpperCase(), alpha: a };
 }
 
-function countPixels(png, test) {
-  let count = 0;
+function anyPixel(png, test) {
   for (let y = 0; y < png.height; y += 1) {
-    for (let x = 0; x < png.width; x += 1) if (test(pixel(png, x, y))) count += 1;
+    for (let x = 0; x < png.width; x += 1) if (test(pixel(png, x, y))) return true;
   }
-  return count;
+  return false;
 }
 
 const isWhite = ({ rgb, alpha }) => alpha > 200 && rgb === '#FFFFFF';
@@ -118,7 +117,7 @@ function eachDensity(root, folder, file, baseSize, inspect) {
 function drawnOnTransparent(png) {
   const problems = [];
   if (pixel(png, 0, 0).alpha !== 0) problems.push('its corner is not transparent');
-  if (countPixels(png, ({ alpha }) => alpha > 200) === 0) problems.push('nothing is drawn');
+  if (!anyPixel(png, ({ alpha }) => alpha > 200)) problems.push('nothing is drawn');
   return problems;
 }
 
@@ -249,13 +248,13 @@ async function checkLauncherIcons(android, expected) {
         `its corner is ${corner.rgb} (alpha ${corner.alpha}), not ${expected.iconBackground}`,
       );
     }
-    if (countPixels(png, isWhite) === 0) found.push('no white mark on it');
+    if (!anyPixel(png, isWhite)) found.push('no white mark on it');
     return found;
   };
   problems.push(...eachDensity(res, 'mipmap', 'ic_launcher.webp', 48, legacy));
   problems.push(
     ...eachDensity(res, 'mipmap', 'ic_launcher_round.webp', 48, (png) =>
-      countPixels(png, isWhite) === 0 ? ['no white mark on it'] : [],
+      !anyPixel(png, isWhite) ? ['no white mark on it'] : [],
     ),
   );
   for (const layer of ['ic_launcher_foreground.webp', 'ic_launcher_monochrome.webp']) {

@@ -347,11 +347,7 @@ describe('the update banner', () => {
   it('sits above the brand mark when paired with a newer build', async () => {
     await renderApp(new RecordingHome({ ...PAIRED, ...NEWER_BUILD }));
 
-    expect(columnLayout().slice(0, 3)).toEqual([
-      'update-banner-container',
-      20,
-      'brand-mark',
-    ]);
+    expect(columnLayout().slice(0, 3)).toEqual(['update-banner-container', 20, 'brand-mark']);
     const banner = screen.getByTestId('update-banner-container');
     expect(banner).toHaveStyle({ backgroundColor: colours.primaryContainer });
     expect(hasIcon(banner, 'cellphone-arrow-down')).toBe(true);
