@@ -266,7 +266,11 @@ async function checkLauncherIcons(android, expected) {
 async function checkSplash(android, expected) {
   const res = path.join(android, MAIN, 'res');
   const problems = [];
-  if (luminance(expected.windowBackground) > 0.05) {
+  if (!/^#[0-9a-f]{6}$/i.test(expected.windowBackground)) {
+    problems.push(
+      `the window background ${JSON.stringify(expected.windowBackground)} is not a #RRGGBB colour`,
+    );
+  } else if (luminance(expected.windowBackground) > 0.05) {
     problems.push(`the window background ${expected.windowBackground} is not dark`);
   }
   const colours = await resourceValues(path.join(res, 'values/colors.xml'), 'color');

@@ -350,6 +350,16 @@ describe('the native project checks', () => {
       { windowBackground: '#F5F5F5' },
     ],
     [
+      'no window background in the config',
+      keepTheProject,
+      [
+        'the window background "" is not a #RRGGBB colour',
+        'values/colors.xml: splashscreen_background is #111318, not ',
+        'values/colors.xml: activityBackground is #111318, not ',
+      ],
+      { windowBackground: '' },
+    ],
+    [
       'a splash theme not followed by the app theme',
       () => {
         edit(
