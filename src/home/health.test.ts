@@ -322,3 +322,42 @@ describe('after the finding', () => {
     expect(app.health()).toEqual(HEALTHY);
   });
 });
+
+describe('the phone meanwhile', () => {
+  it.each<{
+    case: string;
+    turnOff: (phone: SimulatedPhone) => void;
+    turnOn: (phone: SimulatedPhone) => void;
+  }>([
+    {
+      case: 'the permission off',
+      turnOff: (phone) => {
+        phone.notificationPermission = 'denied';
+      },
+      turnOn: (phone) => {
+        phone.notificationPermission = 'granted';
+      },
+    },
+    {
+      case: 'its channel off',
+      turnOff: (phone) => {
+        phone.setChannelTurnedOff('customer_sms', true);
+      },
+      turnOn: (phone) => {
+        phone.setChannelTurnedOff('customer_sms', false);
+      },
+    },
+  ])(
+    'drops a customer message with $case, and shows the next once mended',
+    async ({ turnOff, turnOn }) => {
+      const app = await runApp();
+      const customer = (body: string) => pushMessage({ title: 'Ann', body, conversationId: 'c1' });
+      turnOff(app.phone);
+      expect((await app.phone.deliver(customer('lost'))).kind).toBe('handled');
+      turnOn(app.phone);
+      await app.phone.deliver(customer('seen'));
+      expect(app.phone.droppedNotifications.map((n) => n.body)).toEqual(['lost']);
+      expect(app.phone.notifications.map((n) => n.body)).toEqual(['seen']);
+    },
+  );
+});

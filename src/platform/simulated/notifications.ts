@@ -45,10 +45,20 @@ export class SimulatedNotifications {
 
   private readonly displayed = new Map<number, DisplayedNotification>();
   private launchTap: NotificationTap | undefined;
+  /**
+   * Notifications the app showed that Android did not put on display: the
+   * app may not post notifications, or their channel is turned off. Android
+   * tells the app nothing of either.
+   */
+  readonly dropped: DisplayedNotification[] = [];
   /** Channels the agent turned off in the system settings. */
   private readonly turnedOff = new Set<string>();
 
-  constructor(readonly android: boolean) {}
+  constructor(
+    readonly android: boolean,
+    /** Whether the app may post notifications now. */
+    private readonly permitted: () => boolean,
+  ) {}
 
   /**
    * A channel's importance as Android reports it: what the first creation
@@ -126,9 +136,7 @@ export class SimulatedNotifications {
               throw new Error(`Notification id ${request.id} is outside the signed 32-bit range`);
             }
             if (!android) return;
-            // A notification with the id of one on display takes its place.
-            this.displayed.delete(request.id);
-            this.displayed.set(request.id, {
+            const shown: DisplayedNotification = {
               id: request.id,
               title: request.title,
               body: request.body,
@@ -137,7 +145,14 @@ export class SimulatedNotifications {
               actions: request.android.actions,
               payload: request.payload,
               context,
-            });
+            };
+            if (!this.permitted() || this.importanceOf(shown.channelId) === IMPORTANCE_NONE) {
+              this.dropped.push(shown);
+              return;
+            }
+            // A notification with the id of one on display takes its place.
+            this.displayed.delete(request.id);
+            this.displayed.set(request.id, shown);
           },
           String(request.id),
         ),

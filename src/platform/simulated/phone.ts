@@ -118,7 +118,10 @@ export class SimulatedPhone {
   private changeCount = 0;
 
   constructor(readonly options: SimulatedPhoneOptions) {
-    this.shade = new SimulatedNotifications(options.android ?? true);
+    this.shade = new SimulatedNotifications(
+      options.android ?? true,
+      () => this.push.permission === 'granted',
+    );
   }
 
   // ---- Watching ----
@@ -178,6 +181,14 @@ export class SimulatedPhone {
   /** The notifications on display, in the order they were first shown. */
   get notifications(): DisplayedNotification[] {
     return this.shade.shown;
+  }
+
+  /**
+   * Notifications the app showed that Android left out of the shade, since
+   * the app may not post or their channel is turned off; in order.
+   */
+  get droppedNotifications(): DisplayedNotification[] {
+    return this.shade.dropped;
   }
 
   notification(id: number): DisplayedNotification | undefined {
