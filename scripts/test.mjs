@@ -25,7 +25,7 @@ function jest(name, projects) {
 }
 
 const steps = [
-  { name: 'type-check', command: ['npx', 'tsc', '--noEmit'] },
+  { name: 'type-check', command: ['npm', 'run', '--silent', 'typecheck'] },
   { name: 'lint', command: ['npx', 'eslint', '.', '--max-warnings=0'] },
   { name: 'format', command: ['npx', 'prettier', '--check', '.'] },
   jest('unit', ['components', 'node']),

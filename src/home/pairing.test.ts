@@ -287,6 +287,23 @@ describe('a pairing that cannot be made', () => {
       true,
     ],
     [
+      // Node's form of a failure at every address: no message of its own.
+      'a settings write fails with an error that only holds others',
+      {
+        storage: (inner) => ({
+          ...inner,
+          write: () =>
+            Promise.reject(
+              new AggregateError([new Error('disk full'), new Error('quota exceeded')], ''),
+            ),
+        }),
+      },
+      () => undefined,
+      SERVER,
+      'Connection error: disk full; quota exceeded',
+      true,
+    ],
+    [
       'the settings store cannot be loaded',
       { start: false },
       (h) => h.phone.fail('storage.load', { message: 'store unavailable' }),
