@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import * as path from 'node:path';
 
-import { json, openHome } from '../home/test-support';
+import { json, openHome } from '../testing/home-screen';
 import { pushMessage } from '../platform/simulated';
 import { nodeTransport } from '../platform/transports/node';
 import { newPhone, startApp } from '../testing/app';
