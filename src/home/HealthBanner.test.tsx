@@ -32,9 +32,9 @@ const SPECIFIED_PAIRED_VIEW = [
   12,
   HINT,
   32,
-  'open-button-container-outer-layer',
+  'open-button-container',
   12,
-  'disconnect-button-container-outer-layer',
+  'disconnect-button-container',
 ];
 
 const PERMISSION = 'Notifications are turned off for Belvane.';
@@ -49,7 +49,7 @@ const found = (health: Partial<NotificationHealth>): NotificationHealth => ({
 const HIDDEN = { includeHiddenElements: true };
 
 function banner(): TestInstance {
-  return screen.getByTestId('health-banner-container-outer-layer');
+  return screen.getByTestId('health-banner-container');
 }
 
 /** Each line of the banner as its text and whether it offers "Turn on". */
@@ -68,7 +68,7 @@ describe('no health banner', () => {
     {
       case: 'on a healthy paired view with an update offered',
       changes: { ...PAIRED, ...NEWER_BUILD },
-      expected: ['update-banner-container-outer-layer', 20, ...SPECIFIED_PAIRED_VIEW],
+      expected: ['update-banner-container', 20, ...SPECIFIED_PAIRED_VIEW],
     },
   ])('$case: the view is the specified one', async ({ changes, expected }) => {
     await renderApp(new RecordingHome(changes));
@@ -140,17 +140,17 @@ describe('the health banner', () => {
     {
       case: 'right above the status',
       changes: PAIRED,
-      expected: ['brand-mark', 16, 'health-banner-container-outer-layer', 16, 'Connected ✓'],
+      expected: ['brand-mark', 16, 'health-banner-container', 16, 'Connected ✓'],
     },
     {
       case: 'below the update banner and the mark',
       changes: { ...PAIRED, ...NEWER_BUILD },
       expected: [
-        'update-banner-container-outer-layer',
+        'update-banner-container',
         20,
         'brand-mark',
         16,
-        'health-banner-container-outer-layer',
+        'health-banner-container',
         16,
         'Connected ✓',
       ],
