@@ -28,6 +28,7 @@ const steps = [
   { name: 'type-check', command: ['npx', 'tsc', '--noEmit'] },
   { name: 'lint', command: ['npx', 'eslint', '.', '--max-warnings=0'] },
   { name: 'format', command: ['npx', 'prettier', '--check', '.'] },
+  { name: 'icon font', command: ['node', 'scripts/icon-font.mjs', '--check'] },
   jest('unit', ['components', 'node']),
   { name: 'web export', command: ['node', 'scripts/export-web.mjs'] },
   jest('browser', ['browser']),
