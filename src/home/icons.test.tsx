@@ -44,7 +44,9 @@ const VIEWS: readonly (readonly [string, HomeStateChanges])[] = [
 
 async function iconsOf(changes: HomeStateChanges): Promise<string[]> {
   await renderApp(new RecordingHome(changes));
-  return drawnIconNames(screen.root);
+  const root = screen.root;
+  if (root === null) throw new Error('Nothing was rendered');
+  return drawnIconNames(root);
 }
 
 describe('the icons the screen draws', () => {
