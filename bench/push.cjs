@@ -20,7 +20,7 @@ function option(name, fallback) {
 }
 const rounds = option('--rounds', 7);
 
-if (typeof global.gc !== 'function') throw new Error('Run with node --expose-gc');
+if (typeof globalThis.gc !== 'function') throw new Error('Run with node --expose-gc');
 
 function messages(count, offset) {
   return Array.from({ length: count }, (_, index) =>
@@ -72,8 +72,8 @@ async function burst(road, list) {
 }
 
 function heapUsed() {
-  global.gc();
-  global.gc();
+  globalThis.gc();
+  globalThis.gc();
   return process.memoryUsage().heapUsed;
 }
 

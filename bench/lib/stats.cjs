@@ -8,7 +8,12 @@ function median(values) {
 
 /** Median, minimum and maximum. */
 function summary(values) {
-  return { median: median(values), min: Math.min(...values), max: Math.max(...values), n: values.length };
+  return {
+    median: median(values),
+    min: Math.min(...values),
+    max: Math.max(...values),
+    n: values.length,
+  };
 }
 
 /**
