@@ -39,7 +39,23 @@ async function appRoad() {
   phone.storage.preload({ server_url: 'http://127.0.0.1:9', agent_name: 'Dana', fcm_token: 'tok' });
   const context = await phone.runMain((ports) => main(ports, () => undefined));
   const app = contextFor(context.ports);
-  return { phone, handle: (message) => _showLocalNotification(app, message) };
+  return { phone, context, handle: (message) => _showLocalNotification(app, message) };
+}
+
+/**
+ * The same handler with a show that does nothing, as the floor's: the app's
+ * own work per message, without the simulated phone's bookkeeping (its call
+ * log, its shade, the turns each of its services waits).
+ */
+async function bareAppRoad() {
+  const { context } = await appRoad();
+  const ports = {
+    ...context.ports,
+    notifications: { ...context.ports.notifications, show: () => Promise.resolve() },
+  };
+  const app = contextFor(ports);
+  await app.settings.obtain();
+  return { phone: null, handle: (message) => _showLocalNotification(app, message) };
 }
 
 function floorRoad() {
@@ -94,6 +110,7 @@ async function heapGrowth(road, list) {
 async function run() {
   const figures = {
     sequence: { app: [], floor: [] },
+    bare: { app: [], floor: [] },
     burst: { app: [], floor: [] },
     heap: { app: [], floor: [] },
     shadeRecords: [],
@@ -101,13 +118,17 @@ async function run() {
   const sequenceMessages = messages(SEQUENCE, 0);
   const burstMessages = messages(BURST, 0);
   // One warm-up of each, not counted, so both run optimised code.
-  for (const make of [appRoad, floorRoad]) await sequence(await make(), sequenceMessages);
+  for (const make of [appRoad, bareAppRoad, floorRoad]) {
+    await sequence(await make(), sequenceMessages);
+  }
 
   for (let round = 0; round < rounds; round += 1) {
     const order = round % 2 === 0 ? ['app', 'floor'] : ['floor', 'app'];
     for (const side of order) {
       const make = side === 'app' ? appRoad : floorRoad;
       figures.sequence[side].push((await sequence(await make(), sequenceMessages)) / SEQUENCE);
+      const bare = side === 'app' ? await bareAppRoad() : floorRoad();
+      figures.bare[side].push((await sequence(bare, sequenceMessages)) / SEQUENCE);
       figures.burst[side].push(await burst(await make(), burstMessages));
       const heap = await heapGrowth(await make(), messages(HEAP_RUN, 0));
       figures.heap[side].push(heap.growth / HEAP_RUN);

@@ -182,6 +182,14 @@ row(
   2,
   '≤ 1.5',
 );
+row(
+  "  the same, the app's own work (show does nothing)",
+  'µs/msg',
+  micro(push.bare.app),
+  micro(push.bare.floor),
+  2,
+  '',
+);
 row('burst of 1,000, all shown', 'ms', push.burst.app, push.burst.floor, 1, '≤ 2.0');
 row('heap growth over 10,000', 'B/msg', push.heap.app, push.heap.floor, 0, '');
 
