@@ -5,7 +5,7 @@ import { iconGlyphs } from './icon-glyphs';
 import { icons } from './icon-names';
 import { iconPaths } from './icon-paths';
 import type { HomeStateChanges } from './state';
-import { isElement, RecordingHome, renderApp, textOf } from './view-test-support';
+import { isElement, RecordingHome, renderApp, textOf } from '../testing/home-views';
 
 // Jest draws Paper's icons with the full font's icon set, so every glyph on
 // screen can be read back as the name that asked for it.
