@@ -62,13 +62,33 @@ export async function _initLocalNotifications(context: AppContext): Promise<void
   }
 }
 
-/** The JSON text of the payload map, members in insertion order whatever their keys look like. */
-export function encodePayload(payload: ReadonlyMap<string, string>): string {
+/**
+ * Keys a plain object would not keep in their place: integer-like ones go
+ * first, and `__proto__` would set the prototype instead of a member.
+ */
+function misplacedInObject(key: string): boolean {
+  const first = key.charCodeAt(0);
+  return (first >= 48 && first <= 57) || key === '__proto__';
+}
+
+function encodeMemberByMember(payload: ReadonlyMap<string, string>): string {
   let text = '';
   for (const [key, value] of payload) {
     text += `${text === '' ? '{' : ','}${JSON.stringify(key)}:${JSON.stringify(value)}`;
   }
   return text === '' ? '{}' : `${text}}`;
+}
+
+/** The JSON text of the payload map, members in insertion order whatever their keys look like. */
+export function encodePayload(payload: ReadonlyMap<string, string>): string {
+  // The engine's encoder in one call wherever a plain object keeps the order;
+  // it is this path's largest cost per message.
+  const members: Record<string, string> = {};
+  for (const [key, value] of payload) {
+    if (misplacedInObject(key)) return encodeMemberByMember(payload);
+    members[key] = value;
+  }
+  return JSON.stringify(members);
 }
 
 /**
