@@ -69,7 +69,10 @@ function floorRoad() {
   };
 }
 
+// Each timed run starts on a collected heap, so that neither side pays for
+// the garbage of the run before it.
 async function sequence(road, list) {
+  globalThis.gc();
   const started = process.hrtime.bigint();
   for (const message of list) await road.handle(message);
   return Number(process.hrtime.bigint() - started) / 1e6;
@@ -77,6 +80,7 @@ async function sequence(road, list) {
 
 async function burst(road, list) {
   const before = road.phone?.notifications.length ?? 0;
+  globalThis.gc();
   const started = process.hrtime.bigint();
   await Promise.all(list.map((message) => road.handle(message)));
   const elapsed = Number(process.hrtime.bigint() - started) / 1e6;
