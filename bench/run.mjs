@@ -2,7 +2,7 @@
 // functions, each pair run interleaved, printed side by side as median,
 // spread (min–max) and ratio. Both builds come from this repository's
 // toolchain: the same node_modules, Expo CLI, Metro, Babel and Hermes.
-//   npm run bench [-- --loads N] [--rounds N] [--no-build]
+//   npm run bench [-- --loads N] [--rounds N] [--no-build]   (runs under tsx)
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -10,10 +10,10 @@ import path from 'node:path';
 import { fileURLToPath, URLSearchParams } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { measureOnce } from '../scripts/lib/page-timing.mjs';
+import { startDemoService } from '../src/demo-service';
 
 const require = createRequire(import.meta.url);
 const { launchChromium } = require('../scripts/chromium.js');
-const { startDemoServer } = require('../scripts/demo-server.js');
 const { serveStatic } = require('../scripts/serve.js');
 const { summary, pairedRatio } = require('./lib/stats.cjs');
 
@@ -71,7 +71,7 @@ function nodeFigures(script, args) {
 }
 
 async function pageTimes() {
-  const demo = await startDemoServer();
+  const demo = await startDemoService();
   const app = await serveStatic(built('app', 'web'));
   const floor = await serveStatic(built('floor', 'web'));
   const browser = await launchChromium();
@@ -93,7 +93,7 @@ async function pageTimes() {
     return times;
   } finally {
     await browser.close();
-    demo.server.close();
+    await demo.stop();
     app.server.close();
     floor.server.close();
   }

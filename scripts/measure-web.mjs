@@ -10,9 +10,10 @@ import { URLSearchParams } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { measureOnce } from './lib/page-timing.mjs';
 
+import { startDemoService } from '../src/demo-service';
+
 const require = createRequire(import.meta.url);
 const { launchChromium } = require('./chromium.js');
-const { startDemoServer } = require('./demo-server.js');
 const { serveStatic } = require('./serve.js');
 
 function option(name, fallback) {
@@ -58,7 +59,7 @@ function median(values) {
 }
 
 async function printTimes() {
-  const demo = await startDemoServer();
+  const demo = await startDemoService();
   const web = await serveStatic(dist);
   const browser = await launchChromium();
   try {
@@ -85,7 +86,7 @@ async function printTimes() {
     row('bytes fetched until complete', (sample) => sample.bytes, 'bytes');
   } finally {
     await browser.close();
-    demo.server.close();
+    await demo.stop();
     web.server.close();
   }
 }
