@@ -5,6 +5,10 @@ const transformIgnorePatterns = [
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-safe-area-context|@material|content-type))',
 ];
 
+// Tests that run on the fake phone, and the fake itself.
+const onTheFakePhone = ['/src/phone/', '/src/testing/native-fake/'];
+const fake = `${__dirname}/src/testing/native-fake/modules`;
+
 module.exports = {
   projects: [
     {
@@ -17,6 +21,22 @@ module.exports = {
       displayName: 'node',
       preset: 'jest-expo/node',
       testMatch: ['<rootDir>/src/**/*.test.ts'],
+      testPathIgnorePatterns: ['/node_modules/', ...onTheFakePhone],
+      transformIgnorePatterns,
+    },
+    {
+      // The app's own entry (index.ts) and native adapters on a fake of the
+      // native modules below them; see src/testing/native-fake.
+      displayName: 'native',
+      preset: 'jest-expo/android',
+      testMatch: onTheFakePhone.map((folder) => `<rootDir>${folder}**/*.test.ts`),
+      setupFiles: ['<rootDir>/src/testing/native-fake/setup.ts'],
+      moduleNameMapper: {
+        '^expo-notifications$': `${fake}/expo-notifications.ts`,
+        '^expo-task-manager$': `${fake}/expo-task-manager.ts`,
+        '^expo-secure-store$': `${fake}/expo-secure-store.ts`,
+        '^expo/fetch$': `${fake}/expo-fetch.ts`,
+      },
       transformIgnorePatterns,
     },
     {
