@@ -796,7 +796,9 @@ async function mountInterface(): Promise<() => Promise<void>> {
     throw stop;
   });
   try {
-    runnable({ rootTag: 1, initialProps: {} }, 0);
+    // The parameters never reach a renderer: the hook stops the run first.
+    type Run = Parameters<typeof runnable>;
+    runnable({ initialProps: {} } as Run[0], undefined as unknown as Run[1]);
   } catch (error) {
     if (error !== stop) throw error;
   }
