@@ -31,6 +31,7 @@ module.exports = {
       preset: 'jest-expo/android',
       testMatch: onTheFakePhone.map((folder) => `<rootDir>${folder}**/*.test.ts`),
       setupFiles: ['<rootDir>/src/testing/native-fake/setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/src/testing/native-fake/timeout.ts'],
       moduleNameMapper: {
         '^expo-notifications$': `${fake}/expo-notifications.ts`,
         '^expo-task-manager$': `${fake}/expo-task-manager.ts`,

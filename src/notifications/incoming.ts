@@ -29,7 +29,12 @@ export async function _initLocalNotifications(context: AppContext): Promise<void
   const fln = context._fln;
   await fln.initialize({
     defaultIcon: NOTIFICATION_ICON,
-    onTap: (tap) => void _handleNotificationResponse(context, tap),
+    onTap: (tap) => {
+      _handleNotificationResponse(context, tap).catch(() => {
+        // Deliberately silent, as on every other road: a failed opening
+        // leaves the window open, and nobody waits for this handling.
+      });
+    },
     onBackgroundTap: notificationTapBackground,
   });
   if (!fln.hasAndroid) return;

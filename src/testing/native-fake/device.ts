@@ -252,8 +252,6 @@ export class FakeAndroid {
   readonly taskFailures: { taskName: string; error: unknown }[] = [];
   /** Tasks defined after a bundle's first turn: missing whenever Android starts it headless. */
   readonly lateTaskDefinitions: string[] = [];
-  /** Node's fetch, taken before a test set-up can replace the global one. */
-  readonly nodeFetch: typeof globalThis.fetch = globalThis.fetch;
   /** Promise rejections no code of the app caught. */
   readonly unhandledRejections: unknown[] = [];
   permission: 'granted' | 'denied' = 'granted';
@@ -670,10 +668,14 @@ export class FakeAndroid {
         },
       },
     };
-    const wasRunning = this.runtime !== null;
+    if (this.runtime) {
+      await this.bringToFront();
+      this.deliverResponse(response);
+      return;
+    }
+    // The launch intent carries it: the emitter holds it before any JavaScript runs.
+    this.pendingResponses.push(response);
     await this.bringToFront();
-    if (wasRunning) this.deliverResponse(response);
-    else if (this.runtime) this.runtime.lastResponse = response;
   }
 
   private fallbackChannel(): FakeChannel {
