@@ -136,8 +136,6 @@ export class Runtime {
   private readonly listeners = new Map<string, Set<Listener>>();
   private readonly runningEvents = new Set<string>();
   private settledWaiters: (() => void)[] = [];
-  /** Deferred work the fake tracks so that a test can wait for it. */
-  private inFlight = 0;
 
   constructor(
     readonly id: number,
@@ -169,15 +167,14 @@ export class Runtime {
 
   /** Runs a native call for this runtime; once it has ended, nothing comes back. */
   async call<T>(work: () => T | Promise<T>): Promise<T> {
-    if (!this.alive) return never();
-    this.inFlight += 1;
-    try {
-      const result = await work();
-      if (!this.alive) return await never();
-      return result;
-    } finally {
-      this.inFlight -= 1;
-    }
+    if (this.ended()) return never();
+    const result = await work();
+    if (this.ended()) return never();
+    return result;
+  }
+
+  ended(): boolean {
+    return !this.alive;
   }
 
   /**

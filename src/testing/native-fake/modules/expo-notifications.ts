@@ -4,13 +4,13 @@
  * each behaviour comes from is named beside it (see ../device.ts for paths).
  */
 import type * as Real from 'expo-notifications';
+import { PermissionStatus } from 'expo-modules-core';
 
 import {
   DEFAULT_ACTION,
   currentDevice,
   mapNotification,
   mapResponse,
-  type Bundle,
   type FakeAction,
   type PostedNotification,
 } from '../device';
@@ -62,15 +62,9 @@ export const getLastNotificationResponse: typeof Real.getLastNotificationRespons
   return response ? (mapResponse(response) as unknown as Real.NotificationResponse) : null;
 };
 
-export const getLastNotificationResponseAsync: typeof Real.getLastNotificationResponseAsync = () =>
-  runtime.call(getLastNotificationResponse);
-
 export const clearLastNotificationResponse: typeof Real.clearLastNotificationResponse = () => {
   runtime.lastResponse = null;
 };
-
-export const clearLastNotificationResponseAsync: typeof Real.clearLastNotificationResponseAsync =
-  () => runtime.call(clearLastNotificationResponse);
 
 // ---- the foreground handler (build/NotificationsHandler.js, NotificationsHandler.kt) ----
 
@@ -97,7 +91,7 @@ function permissionStatus(): Real.NotificationPermissionsStatus {
   const granted = device.permission === 'granted';
   return {
     granted,
-    status: (granted ? 'granted' : 'denied') as Real.NotificationPermissionsStatus['status'],
+    status: granted ? PermissionStatus.GRANTED : PermissionStatus.DENIED,
     canAskAgain: !granted,
     expires: 'never',
     android: { importance: granted ? 3 : 0 },
@@ -111,7 +105,7 @@ export const requestPermissionsAsync: typeof Real.requestPermissionsAsync = () =
   runtime.call(permissionStatus);
 
 export const getDevicePushTokenAsync: typeof Real.getDevicePushTokenAsync = () =>
-  runtime.call(() => ({ type: 'android', data: device.deviceToken }) as Real.DevicePushToken);
+  runtime.call(() => ({ type: 'android', data: device.deviceToken }));
 
 // ---- channels (NotificationChannelManagerModule.kt, AndroidXNotificationsChannelsProvider.kt) ----
 
@@ -162,7 +156,7 @@ export const setNotificationCategoryAsync: typeof Real.setNotificationCategoryAs
       opensAppToForeground: action.options?.opensAppToForeground ?? true,
     }));
     device.categories.set(identifier, kept);
-    return { identifier, actions, options: {} } as unknown as Real.NotificationCategory;
+    return { identifier, actions, options: {} };
   });
 
 // ---- showing and dismissing (NotificationScheduler.kt, ExpoPresentationDelegate.kt) ----
@@ -214,7 +208,7 @@ export const getPresentedNotificationsAsync: typeof Real.getPresentedNotificatio
     device.shade.map(
       (posted) =>
         mapNotification(
-          device.notificationBundle(posted) as Bundle,
+          device.notificationBundle(posted),
         ) as unknown as Real.Notification,
     ),
   );
