@@ -207,9 +207,7 @@ export const getPresentedNotificationsAsync: typeof Real.getPresentedNotificatio
   runtime.call(() =>
     device.shade.map(
       (posted) =>
-        mapNotification(
-          device.notificationBundle(posted),
-        ) as unknown as Real.Notification,
+        mapNotification(device.notificationBundle(posted)) as unknown as Real.Notification,
     ),
   );
 
