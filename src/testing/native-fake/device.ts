@@ -808,5 +808,7 @@ async function mountInterface(): Promise<() => Promise<void>> {
     '@testing-library/react-native/pure',
   );
   const screen = await render(React.createElement(taken.provider()));
+  // From here on the interface updates as on a phone, outside any act().
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
   return () => screen.unmount();
 }
