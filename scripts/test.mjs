@@ -28,7 +28,7 @@ const steps = [
   { name: 'type-check', command: ['npx', 'tsc', '--noEmit'] },
   { name: 'lint', command: ['npx', 'eslint', '.', '--max-warnings=0'] },
   { name: 'format', command: ['npx', 'prettier', '--check', '.'] },
-  jest('unit', ['components', 'node']),
+  jest('unit', ['components', 'node', 'native']),
   { name: 'web export', command: ['node', 'scripts/export-web.mjs'] },
   jest('browser', ['browser']),
 ];

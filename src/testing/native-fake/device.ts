@@ -102,9 +102,11 @@ export function currentDevice(): FakeAndroid {
   return device;
 }
 
-/** A promise that never settles: what a call from a runtime that has ended comes to. */
-function never<T>(): Promise<T> {
-  return new Promise<T>(() => undefined);
+/** What a native call of a runtime that has ended comes to. */
+export class RuntimeEnded extends Error {
+  constructor() {
+    super('The JavaScript runtime has ended');
+  }
 }
 
 type Listener = (payload: Bundle) => void;
@@ -165,11 +167,17 @@ export class Runtime {
     return this.listeners.get(event)?.size ?? 0;
   }
 
-  /** Runs a native call for this runtime; once it has ended, nothing comes back. */
+  /**
+   * Runs a native call for this runtime. Once the runtime has ended, no call
+   * reaches the phone and no answer reaches the app. (On a phone no
+   * JavaScript of that runtime runs again; here the call fails, so that the
+   * code still on the stack lets go of its timers, and whatever it does next
+   * meets the same wall.)
+   */
   async call<T>(work: () => T | Promise<T>): Promise<T> {
-    if (this.ended()) return never();
+    if (this.ended()) throw new RuntimeEnded();
     const result = await work();
-    if (this.ended()) return never();
+    if (this.ended()) throw new RuntimeEnded();
     return result;
   }
 
