@@ -1,7 +1,4 @@
-import type { ComponentProps } from 'react';
-import type { PaperProvider } from 'react-native-paper';
-
-export type PaperSettings = NonNullable<ComponentProps<typeof PaperProvider>['settings']>;
+import type { PaperSettings } from './icon-settings.types';
 
 /** On the phone Paper draws its icons from the MaterialCommunityIcons font, which ships in the app. */
 export const paperSettings: PaperSettings = {};

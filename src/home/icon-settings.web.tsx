@@ -1,10 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps, ReactElement } from 'react';
-import type { PaperProvider } from 'react-native-paper';
+import type { ReactElement } from 'react';
 import { ICON_BOX, iconPaths } from './icon-paths';
 import type { IconName } from './icon-names';
+import type { PaperSettings } from './icon-settings.types';
 
-export type PaperSettings = NonNullable<ComponentProps<typeof PaperProvider>['settings']>;
 type GlyphName = keyof typeof MaterialCommunityIcons.glyphMap;
 
 /** What Paper hands its icon renderer (its own type names the icon through a package the app does not use). */

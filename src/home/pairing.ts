@@ -1,6 +1,7 @@
 import { _appVersion } from '../config';
 import type { AppContext } from '../context';
 import { disconnect, redeem } from '../server-link/api';
+import { describeError } from '../server-link/describe-error';
 import type { SettingsKey } from '../server-link/settings';
 import type { TextEditingState } from './editing';
 import type { HomeStateStore } from './state';
@@ -67,7 +68,7 @@ async function pair(context: AppContext, base: string, code: string): Promise<Pa
   try {
     token = await context.ports.push.getToken();
   } catch (error) {
-    return connectionError(describe(error));
+    return connectionError(describeError(error));
   }
   // An empty token would pair a phone that no push message can reach.
   if (token === null || token === '') return { kind: 'not-paired', message: NO_TOKEN_MESSAGE };
@@ -94,19 +95,13 @@ async function pair(context: AppContext, base: string, code: string): Promise<Pa
     ];
     for (const [key, value] of pairing) await settings.write(key, value);
   } catch (error) {
-    return connectionError(describe(error));
+    return connectionError(describeError(error));
   }
   return { kind: 'paired', agentName: answer.agentName };
 }
 
 function connectionError(description: string): PairOutcome {
   return { kind: 'not-paired', message: CONNECTION_ERROR + description };
-}
-
-/** A failure's own text: the message of an Error, else its printed form. */
-function describe(error: unknown): string {
-  if (error instanceof Error) return error.message === '' ? error.name : error.message;
-  return String(error);
 }
 
 /**
