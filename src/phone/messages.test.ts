@@ -88,7 +88,11 @@ describe('a message', () => {
     expect(phone.alerts).toEqual([]);
   });
 
-  it('during the lag of the process lifecycle after Home is shown once', async () => {
+  it.each([
+    ['the listeners hear of it first', false],
+    ['the task runs first', true],
+  ])('during the lag of the process lifecycle after Home is shown once (%s)', async (_, first) => {
+    phone.taskBeforeListeners = first;
     await phone.launch();
     phone.pressHome();
     // AppState already says background; the library still takes the app for in front.

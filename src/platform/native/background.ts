@@ -1,5 +1,6 @@
 import * as Notifications from 'expo-notifications';
 import * as TaskManager from 'expo-task-manager';
+import { AppState } from 'react-native';
 
 import type { BackgroundMessageEntry, BackgroundTapEntry } from '..';
 import { takeDelivery } from './deliveries';
@@ -41,7 +42,10 @@ export function defineBackgroundEntries(entries: {
       await idle();
       return;
     }
-    // The foreground listener may have this one already (see deliveries.ts).
+    // While the interface is in front, messages are the foreground
+    // subscription's; and during the lifecycle lag after a pause the
+    // listener may have taken this one already (see deliveries.ts).
+    if (AppState.currentState === 'active') return;
     if (!takeDelivery(messageIdFromTask(data))) return;
     try {
       await entries.message(nativePorts('background'), pushMessageFromTask(data));

@@ -267,6 +267,8 @@ export class FakeAndroid {
   readonly runtimes: Runtime[] = [];
   /** Force-stopped (or "Restricted"): FCM delivers nothing until the app is opened. */
   stopped = false;
+  /** Whether a message reaches the background task before the library's listeners. */
+  taskBeforeListeners = false;
 
   private interfaceInFront = false;
   /** ProcessLifecycleOwner's RESUMED state, which trails the activity on a pause. */
@@ -360,6 +362,15 @@ export class FakeAndroid {
     this.stopped = true;
   }
 
+  /**
+   * FCM issues a new registration token: the library keeps it and tells
+   * every token listener (FirebaseMessagingDelegate.onNewToken).
+   */
+  rotateToken(token: string): void {
+    this.deviceToken = token;
+    this.runtime?.emit('onDevicePushToken', { devicePushToken: token });
+  }
+
   /** The user changes a channel in the system settings; the app cannot undo it. */
   userSetsChannelImportance(id: string, importance: number): void {
     const channel = this.channels.get(id);
@@ -425,8 +436,15 @@ export class FakeAndroid {
       return;
     }
     const notification = this.remoteNotification(message);
-    this.receive(notification);
-    this.runBackgroundTasks(remoteMessageBundle(message));
+    // NotificationsService.receive goes through a broadcast, so the task may
+    // run before the listeners hear of the message; a test chooses the order.
+    if (this.taskBeforeListeners) {
+      this.runBackgroundTasks(remoteMessageBundle(message));
+      this.receive(notification);
+    } else {
+      this.receive(notification);
+      this.runBackgroundTasks(remoteMessageBundle(message));
+    }
   }
 
   // ---- the native side, called by the fake modules ----

@@ -118,6 +118,17 @@ describe('the library', () => {
     expect(phone.shade.map((posted) => posted.title)).toEqual(['asked']);
   });
 
+  it('tells token listeners of a new token, which the next read gives too', async () => {
+    phone = new FakeAndroid({ loadBundle: bundle() });
+    await phone.launch();
+    const heard: unknown[] = [];
+    const { addPushTokenListener, getDevicePushTokenAsync } = notifications();
+    addPushTokenListener((token) => heard.push(token.data));
+    phone.rotateToken('token-2');
+    expect(heard).toEqual(['token-2']);
+    await expect(getDevicePushTokenAsync()).resolves.toEqual({ type: 'android', data: 'token-2' });
+  });
+
   it('drops the registration of a task the bundle does not define', async () => {
     phone = new FakeAndroid({ loadBundle: bundle() });
     await phone.launch();

@@ -107,6 +107,14 @@ export const requestPermissionsAsync: typeof Real.requestPermissionsAsync = () =
 export const getDevicePushTokenAsync: typeof Real.getDevicePushTokenAsync = () =>
   runtime.call(() => ({ type: 'android', data: device.deviceToken }));
 
+/** build/TokenEmitter.js: the new token, as getDevicePushTokenAsync gives it. */
+export const addPushTokenListener: typeof Real.addPushTokenListener = (listener) => {
+  const { remove } = runtime.addListener('onDevicePushToken', ({ devicePushToken }) => {
+    listener({ type: 'android', data: devicePushToken } as Real.DevicePushToken);
+  });
+  return subscription(remove);
+};
+
 // ---- channels (NotificationChannelManagerModule.kt, AndroidXNotificationsChannelsProvider.kt) ----
 
 function channelOut(id: string): Real.NotificationChannel | null {
