@@ -110,7 +110,7 @@ export const getDevicePushTokenAsync: typeof Real.getDevicePushTokenAsync = () =
 /** build/TokenEmitter.js: the new token, as getDevicePushTokenAsync gives it. */
 export const addPushTokenListener: typeof Real.addPushTokenListener = (listener) => {
   const { remove } = runtime.addListener('onDevicePushToken', ({ devicePushToken }) => {
-    listener({ type: 'android', data: devicePushToken } as Real.DevicePushToken);
+    listener({ type: 'android', data: devicePushToken });
   });
   return subscription(remove);
 };
