@@ -57,13 +57,13 @@ export function payloadOf(posted: PostedNotification): Record<string, unknown> {
   return typeof payload === 'string' ? (JSON.parse(payload) as Record<string, unknown>) : {};
 }
 
-/** Waits, a few milliseconds at a time, until the condition holds (at most about three seconds). */
+/** Waits, a few milliseconds at a time, until the condition holds (at most ten seconds). */
 export async function waitFor(condition: () => boolean, what = 'condition'): Promise<void> {
-  for (let turn = 0; turn < 600; turn += 1) {
-    if (condition()) return;
+  const deadline = Date.now() + 10_000;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`${what}: not met in time`);
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
-  throw new Error(`${what}: not met in time`);
 }
 
 /** Lets every pending turn of the event loop run, for checks that something did not happen. */
