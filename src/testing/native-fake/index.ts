@@ -67,6 +67,6 @@ export async function waitFor(condition: () => boolean, what = 'condition'): Pro
 }
 
 /** Lets every pending turn of the event loop run, for checks that something did not happen. */
-export async function quiet(ms = 100): Promise<void> {
+export async function quiet(ms = 250): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, ms));
 }
