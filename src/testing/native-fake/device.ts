@@ -257,8 +257,6 @@ export class FakeAndroid {
   readonly taskFailures: { taskName: string; error: unknown }[] = [];
   /** Tasks defined after a bundle's first turn: missing whenever Android starts it headless. */
   readonly lateTaskDefinitions: string[] = [];
-  /** Promise rejections no code of the app caught. */
-  readonly unhandledRejections: unknown[] = [];
   permission: 'granted' | 'denied' = 'granted';
   deviceToken = 'fake-fcm-token';
   browser: boolean;
@@ -279,23 +277,18 @@ export class FakeAndroid {
   /** ExpoHandlingDelegate.sPendingNotificationResponses: responses no emitter took yet. */
   private pendingResponses: Bundle[] = [];
   private eventCounter = 0;
-  private readonly onUnhandled = (reason: unknown): void => {
-    this.unhandledRejections.push(reason);
-  };
 
   constructor(options: FakeAndroidOptions) {
     this.loadBundle = options.loadBundle;
     this.lagMs = options.lifecycleLagMs ?? 700;
     this.browser = options.browser ?? true;
     (globalThis as DeviceHolder)[DEVICE_KEY] = this;
-    process.on('unhandledRejection', this.onUnhandled);
   }
 
   /** Ends every runtime and timer, so that nothing outlives the test. */
   dispose(): void {
     clearTimeout(this.lifecycleTimer);
     if (this.runtime) this.endRuntime(this.runtime);
-    process.off('unhandledRejection', this.onUnhandled);
     const holder = globalThis as DeviceHolder;
     if (holder[DEVICE_KEY] === this) holder[DEVICE_KEY] = undefined;
   }
