@@ -68,6 +68,7 @@ describe('a message', () => {
     });
     // The agent hears one alert, not the library's copy of the message too.
     expect(phone.alerts.map((alert) => alert.source)).toEqual(['app']);
+    expect(phone.taskFailures).toEqual([]);
   });
 
   it('with the app not running ends the runtime Android started for it', async () => {
@@ -76,6 +77,8 @@ describe('a message', () => {
     await waitFor(() => appNotifications(phone).length > 0, 'the notification');
     await waitFor(() => phone.state === 'not-running', 'the end of the headless runtime');
     expect(phone.runtimes).toHaveLength(2);
+    // Defined at bundle load, so a headless start finds it.
+    expect(phone.lateTaskDefinitions).toEqual([]);
   });
 
   it('on a channel the user turned off is not shown, and nothing alerts', async () => {
