@@ -125,6 +125,18 @@ describe('background messages', () => {
         _serverUrl: other.url,
         _fcmToken: 'token-b',
       });
+
+      // A reply to it goes to the server the phone is paired with now.
+      other.route('POST', '/api/pairing/reply', { status: 200, body: '{"ok":true}' });
+      if (second) await phone.tap(second.identifier, { action: 'reply', text: 'On it' });
+      await waitFor(
+        () => phone.shade.some((posted) => posted.title === '✓ Reply sent'),
+        'the outcome',
+      );
+      const replyPaths = (target: FixtureServer): string[] =>
+        target.requests.map((request) => request.path).filter((path) => path.endsWith('/reply'));
+      expect(replyPaths(other)).toEqual(['/api/pairing/reply']);
+      expect(replyPaths(server)).toEqual([]);
     } finally {
       await other.close();
     }
