@@ -21,7 +21,11 @@ module.exports = {
     {
       displayName: 'node',
       preset: 'jest-expo/node',
-      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
+      testMatch: [
+        '<rootDir>/src/**/*.test.ts',
+        '<rootDir>/scripts/**/*.test.ts',
+        '<rootDir>/examples/**/*.test.ts',
+      ],
       testPathIgnorePatterns: ['/node_modules/', ...onTheFakePhone],
       transformIgnorePatterns,
     },
