@@ -29,7 +29,7 @@ const steps = [
   { name: 'lint', command: ['npx', 'eslint', '.', '--max-warnings=0'] },
   { name: 'format', command: ['npx', 'prettier', '--check', '.'] },
   { name: 'icon font', command: ['node', 'scripts/icon-font.mjs', '--check'] },
-  jest('unit', ['components', 'node']),
+  jest('unit', ['components', 'node', 'native']),
   // The phone build's native project and bundle, without the Android SDK.
   { name: 'phone build', command: ['node', 'scripts/check-phone-build.mjs'] },
   { name: 'web export', command: ['node', 'scripts/export-web.mjs'] },

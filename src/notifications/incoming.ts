@@ -44,7 +44,12 @@ function serviceSettingsOf(context: AppContext): NotificationServiceSettings {
   if (!settings) {
     settings = {
       defaultIcon: NOTIFICATION_ICON,
-      onTap: (tap) => void _handleNotificationResponse(context, tap),
+      onTap: (tap) => {
+        _handleNotificationResponse(context, tap).catch(() => {
+          // Deliberately silent, as on every other road: a failed opening
+          // leaves the window open, and nobody waits for this handling.
+        });
+      },
       onBackgroundTap: notificationTapBackground,
     };
     serviceSettings.set(context, settings);

@@ -85,6 +85,35 @@ function channelOf(android: AndroidNotificationDetails): ChannelSpec {
 }
 
 /**
+ * expo-notifications' channel for notifications whose channel is missing
+ * (BaseNotificationBuilder.kt). The only notifications that land there are
+ * the library's own copies of data messages, posted while the app is not in
+ * front (ExpoHandlingDelegate.handleNotification): the messages carry no
+ * `channelId`, and the app's own notifications always name a channel that
+ * `show` has made sure of.
+ */
+export const LIBRARY_FALLBACK_CHANNEL = 'expo_notifications_fallback_notification_channel';
+
+/**
+ * The library would create its fallback channel at high importance with
+ * sound the first time it posts a copy, so every message would alert twice.
+ * Android drops whatever is posted to a channel of importance none, and lets
+ * an app lower the importance of a channel the user has not changed, so this
+ * also quiets a channel an earlier start left at high. The name is the
+ * library's own, as the system settings list it.
+ */
+async function silenceLibraryCopies(): Promise<void> {
+  await Notifications.setNotificationChannelAsync(LIBRARY_FALLBACK_CHANNEL, {
+    name: 'Miscellaneous',
+    importance: Notifications.AndroidImportance.NONE,
+    showBadge: false,
+    enableVibrate: false,
+    enableLights: false,
+    sound: null,
+  });
+}
+
+/**
  * A tap on one of the app's notifications, taken once on whichever road it
  * came: out of the shade when its action asks for that, and out of the
  * last-response slot that the launch details read.
@@ -121,16 +150,18 @@ export class NativeLocalNotifications implements LocalNotifications {
 
   constructor(private readonly kind: ExecutionContextKind) {}
 
-  initialize(settings: NotificationServiceSettings): Promise<void> {
-    return settle(() => {
-      // Only the main context listens: a background context may run in the
-      // main one's JavaScript, and two listeners would handle one tap twice.
-      // Taps meant for a background context arrive through the background task.
-      if (this.kind !== 'main') return;
-      this.tapSubscription?.remove();
-      this.tapSubscription = Notifications.addNotificationResponseReceivedListener((response) => {
-        if (roadOf(response) === 'main') settings.onTap(takeResponse(response));
-      });
+  async initialize(settings: NotificationServiceSettings): Promise<void> {
+    await silenceLibraryCopies().catch(() => {
+      // Deliberately ignored: the dismissal after the app's own notification
+      // is the second line, and the channels still deserve creating.
+    });
+    // Only the main context listens: a background context may run in the
+    // main one's JavaScript, and two listeners would handle one tap twice.
+    // Taps meant for a background context arrive through the background task.
+    if (this.kind !== 'main') return;
+    this.tapSubscription?.remove();
+    this.tapSubscription = Notifications.addNotificationResponseReceivedListener((response) => {
+      if (roadOf(response) === 'main') settings.onTap(takeResponse(response));
     });
   }
 

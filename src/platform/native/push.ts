@@ -7,7 +7,8 @@ import type {
   PushProjectOptions,
   PushService,
 } from '..';
-import { pushMessageOf, roadOf } from './mapping';
+import { takeDelivery } from './deliveries';
+import { messageIdOf, pushMessageOf, roadOf } from './mapping';
 import { settle } from './settle';
 
 /** The task that receives notifications and action taps outside the main context. */
@@ -104,7 +105,8 @@ export class NativePushService implements PushService {
     // Data messages reach this listener only while the app is in front.
     Notifications.addNotificationReceivedListener((notification) => {
       const message = pushMessageOf(notification.request);
-      if (message) listener(message);
+      // The background task may have taken this one already (see deliveries.ts).
+      if (message && takeDelivery(messageIdOf(notification.request))) listener(message);
     });
   }
 
