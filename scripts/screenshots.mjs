@@ -104,7 +104,7 @@ try {
   // The agent turns the customer channel off in the phone's settings and
   // comes back to the app, which looks again as it comes to the front.
   const unwell = await open(pageAddress());
-  await unwell.page.getByLabel('Pairing Code').fill(DEMO_PAIRING_CODE);
+  await unwell.page.getByLabel('Pairing Code').fill(fixedPairingCode);
   await unwell.page.getByRole('button', { name: 'Connect', exact: true }).click();
   await unwell.page.getByText('Update available (v14)', { exact: true }).waitFor();
   await unwell.page.evaluate(() => {
