@@ -14,6 +14,7 @@
  * main/java/expo/modules/notifications/ unless they name another package.
  */
 
+import type { RenderResult } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
 export type Bundle = Readonly<Record<string, unknown>>;
@@ -87,7 +88,24 @@ export interface FakeAndroidOptions {
   readonly lifecycleLagMs?: number;
   /** Whether an application that opens web links is installed. */
   readonly browser?: boolean;
+  /** Android's API level (Build.VERSION.SDK_INT); 34 unless given. */
+  readonly sdkInt?: number;
 }
+
+/** An activity of the system that the app started, such as a settings page. */
+export interface StartedActivity {
+  readonly action: string;
+  /** The intent's data URI, e.g. "package:…". */
+  readonly data?: string;
+  readonly extras: Readonly<Record<string, string | number | boolean>>;
+}
+
+/** The system settings pages the app may open, and the API level each came with. */
+export const SETTINGS_ACTIONS: Readonly<Record<string, number>> = {
+  'android.settings.APPLICATION_DETAILS_SETTINGS': 1,
+  // Settings.ACTION_APP_NOTIFICATION_SETTINGS: added in API level 26.
+  'android.settings.APP_NOTIFICATION_SETTINGS': 26,
+};
 
 const DEVICE_KEY = Symbol.for('belvane.native-fake.device');
 
@@ -130,6 +148,8 @@ export class Runtime {
   hasInterface = false;
   /** Takes the interface down with the runtime. */
   unmount: (() => Promise<void>) | null = null;
+  /** The mounted interface, to query as the agent sees it. */
+  screen: RenderResult | null = null;
   /** ExpoNotificationsEmitter's slot (notifications/emitting/NotificationsEmitter.kt). */
   lastResponse: Bundle | null = null;
   handler: NotificationHandlerLike | null = null;
@@ -259,7 +279,14 @@ export class FakeAndroid {
   readonly lateTaskDefinitions: string[] = [];
   permission: 'granted' | 'denied' = 'granted';
   deviceToken = 'fake-fcm-token';
+  /** Each getDevicePushTokenAsync that reached FCM. */
+  tokenReads = 0;
   browser: boolean;
+  readonly sdkInt: number;
+  /** The application id the build was made with (app.config.ts). */
+  readonly packageName = 'app.belvane.companion';
+  /** System activities the app started, oldest first. */
+  readonly startedActivities: StartedActivity[] = [];
   runtime: Runtime | null = null;
   /** Every runtime started, oldest first. */
   readonly runtimes: Runtime[] = [];
@@ -282,6 +309,7 @@ export class FakeAndroid {
     this.loadBundle = options.loadBundle;
     this.lagMs = options.lifecycleLagMs ?? 700;
     this.browser = options.browser ?? true;
+    this.sdkInt = options.sdkInt ?? 34;
     (globalThis as DeviceHolder)[DEVICE_KEY] = this;
   }
 
@@ -362,6 +390,15 @@ export class FakeAndroid {
   rotateToken(token: string): void {
     this.deviceToken = token;
     this.runtime?.emit('onDevicePushToken', { devicePushToken: token });
+  }
+
+  /**
+   * Back from a system page the app opened (its settings, say): that page
+   * finishes and the app's activity resumes.
+   */
+  async pressBack(): Promise<void> {
+    if (!this.runtime?.hasInterface || this.interfaceInFront) return;
+    await this.bringToFront();
   }
 
   /** The user changes a channel in the system settings; the app cannot undo it. */
@@ -527,6 +564,19 @@ export class FakeAndroid {
     this.registeredTasks.delete(taskName);
   }
 
+  /**
+   * startActivity for an intent the app sent (IntentModule.kt): false when
+   * no activity of this Android version takes it. The page comes in front,
+   * so the app's activity pauses.
+   */
+  startActivity(runtime: Runtime, intent: StartedActivity): boolean {
+    const since = SETTINGS_ACTIONS[intent.action];
+    if (since === undefined || this.sdkInt < since) return false;
+    this.startedActivities.push(intent);
+    if (runtime === this.runtime) this.toBackground();
+    return true;
+  }
+
   openUrl(url: string): boolean {
     if (!this.browser || !/^https?:/i.test(url)) return false;
     this.openedUrls.push(url);
@@ -548,6 +598,7 @@ export class FakeAndroid {
     runtime.alive = false;
     const unmount = runtime.unmount;
     runtime.unmount = null;
+    runtime.screen = null;
     if (unmount) void unmount().catch(() => undefined);
     if (this.runtime === runtime) {
       this.runtime = null;
@@ -584,7 +635,9 @@ export class FakeAndroid {
     this.lifecycleResumed = true;
     if (!runtime.hasInterface) {
       runtime.hasInterface = true;
-      runtime.unmount = await mountInterface();
+      const screen = await mountInterface();
+      runtime.screen = screen;
+      runtime.unmount = () => screen.unmount();
     }
     this.notifyAppState();
   }
@@ -801,7 +854,12 @@ export function mapResponse(response: Bundle): Bundle {
  * activity does: React Native's own test renderer, from the module registry
  * of the runtime that loaded the bundle.
  */
-async function mountInterface(): Promise<() => Promise<void>> {
+const WINDOW_METRICS = {
+  insets: { top: 24, right: 0, bottom: 16, left: 0 },
+  frame: { x: 0, y: 0, width: 390, height: 800 },
+};
+
+async function mountInterface(): Promise<RenderResult> {
   const { AppRegistry } = jest.requireActual<typeof import('react-native')>('react-native');
   const runnable = AppRegistry.getRunnable('main');
   if (!runnable) throw new Error('The bundle registered no component under "main"');
@@ -826,8 +884,20 @@ async function mountInterface(): Promise<() => Promise<void>> {
   const { render } = jest.requireActual<typeof import('@testing-library/react-native/pure')>(
     '@testing-library/react-native/pure',
   );
-  const screen = await render(React.createElement(taken.provider()));
+  // A phone reports the window's insets from its first frame; a test
+  // renderer never does, and without them the app's safe-area provider
+  // draws nothing. An enclosing provider gives a phone's.
+  const { SafeAreaProvider } = jest.requireActual<typeof import('react-native-safe-area-context')>(
+    'react-native-safe-area-context',
+  );
+  const screen = await render(
+    React.createElement(
+      SafeAreaProvider,
+      { initialMetrics: WINDOW_METRICS },
+      React.createElement(taken.provider()),
+    ),
+  );
   // From here on the interface updates as on a phone, outside any act().
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
-  return () => screen.unmount();
+  return screen;
 }
