@@ -9,9 +9,10 @@ import path from 'node:path';
 import { URLSearchParams } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
+import { startDemoService } from '../src/demo-service';
+
 const require = createRequire(import.meta.url);
 const { launchChromium } = require('./chromium.js');
-const { startDemoServer } = require('./demo-server.js');
 const { serveStatic } = require('./serve.js');
 
 function option(name, fallback) {
@@ -140,7 +141,7 @@ async function measureOnce(browser, address) {
 }
 
 async function printTimes() {
-  const demo = await startDemoServer();
+  const demo = await startDemoService();
   const web = await serveStatic(dist);
   const browser = await launchChromium();
   try {
@@ -166,7 +167,7 @@ async function printTimes() {
     row('bytes fetched until complete', (sample) => sample.bytes, 'bytes');
   } finally {
     await browser.close();
-    demo.server.close();
+    await demo.stop();
     web.server.close();
   }
 }
