@@ -1,4 +1,5 @@
-import { useSyncExternalStore, type ReactElement } from 'react';
+import { lazy, Suspense, useSyncExternalStore, type ReactElement } from 'react';
+const Workbench = lazy(() => import('./Workbench'));
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { createInterfaceHost } from '../interface-host';
 import { main } from '../main';
@@ -59,6 +60,7 @@ export function SimulatorApp(): ReactElement {
         <host.Root />
       </View>
       <Shade phone={phone} />
+      <Suspense fallback={null}><Workbench /></Suspense>
     </ScrollView>
   );
 }
