@@ -1,19 +1,24 @@
 import { lazy, Suspense, useSyncExternalStore, type ReactElement } from 'react';
-const Workbench = lazy(() => import('./Workbench'));
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { createInterfaceHost } from '../interface-host';
 import { main } from '../main';
 import { pushMessage, SimulatedPhone } from '../platform/simulated';
 import { browserTransport } from '../platform/transports/browser';
 import { parseSimulatorOptions } from './options';
+import { PhoneControls } from './PhoneControls';
+import { PhoneSession } from './session';
 import { Shade } from './Shade';
+import { Button, clockTime, colours } from './ui';
 
 /** What scripts and browser tests reach through `window.belvane`. */
 export interface SimulatorHandle {
   readonly phone: SimulatedPhone;
+  readonly session: PhoneSession;
   readonly pushMessage: typeof pushMessage;
   /** Settles when start-up has run all its stages. */
   readonly started: Promise<void>;
+  /** Settles when the workbench panels have loaded. */
+  readonly workbench: Promise<void>;
 }
 
 declare global {
@@ -34,15 +39,31 @@ const started = new Promise<void>((resolve) => {
   markStarted = resolve;
 });
 
-const host = createInterfaceHost((start) => {
-  void phone
-    .runMain((ports) => main(ports, start))
-    .then(() => {
-      markStarted();
-    });
+// Start-up runs at the host's first mount; later launches go through the session too.
+const host = createInterfaceHost(() => {
+  void session.launch().then(() => {
+    markStarted();
+  });
 });
+const session = new PhoneSession(phone, (ports) => main(ports, host.start));
 
-window.belvane = { phone, pushMessage, started };
+/**
+ * The panels beyond the phone and its shade come as a chunk of their own,
+ * fetched only once the first frame is on the screen: two animation frames
+ * after start-up, the first one has been painted.
+ */
+const workbench = started
+  .then(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+  .then(() => import('./Workbench'));
+const Workbench = lazy(() => workbench);
+
+window.belvane = {
+  phone,
+  session,
+  pushMessage,
+  started,
+  workbench: workbench.then(() => undefined),
+};
 
 function usePhoneChanges(): number {
   return useSyncExternalStore(
@@ -51,31 +72,85 @@ function usePhoneChanges(): number {
   );
 }
 
-/** The web build: the app on a simulated phone, with the phone's notification shade beside it. */
+const PHONE_WIDTH = 390;
+const COLUMN_GAP = 24;
+
+/**
+ * The phone's screen: the app, and Android's home screen over it while the
+ * app is not in front (the app dimmed behind it while its process lives).
+ */
+function PhoneScreen({ width }: { width: number }): ReactElement {
+  const state = phone.appState;
+  return (
+    <View style={[styles.phone, { width }]} testID="phone-screen">
+      {/* inert: an app behind the home screen takes neither focus nor taps. */}
+      <div
+        inert={state !== 'front'}
+        style={{
+          height: '100%',
+          display: state === 'not-running' ? 'none' : 'flex',
+          flexDirection: 'column',
+          opacity: state === 'front' ? 1 : 0.35,
+        }}
+      >
+        <host.Root />
+      </div>
+      {state === 'front' ? null : (
+        <View
+          style={[styles.home, state === 'not-running' ? styles.homeOpaque : null]}
+          testID="home-screen"
+        >
+          <Text style={styles.homeClock}>{clockTime(phone.clock.now(), false)}</Text>
+          <View style={styles.launcher}>
+            <View style={styles.launcherIcon}>
+              <Text style={styles.launcherLetter}>B</Text>
+            </View>
+            <Button label="Open Belvane" onPress={() => void session.enter('front')} />
+          </View>
+        </View>
+      )}
+    </View>
+  );
+}
+
+/** The web build: the app on a simulated phone, its notification shade, and the workbench around them. */
 export function SimulatorApp(): ReactElement {
   usePhoneChanges();
+  const { width } = useWindowDimensions();
+  const padding = width < 480 ? 12 : 24;
+  const column = Math.min(PHONE_WIDTH, width - 2 * padding);
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
-      <View style={styles.phone} testID="phone-screen">
-        <host.Root />
+    <ScrollView style={styles.page} contentContainerStyle={[styles.content, { padding }]}>
+      <Text role="heading" aria-level={1} style={styles.title}>
+        Belvane workbench
+      </Text>
+      <View style={styles.columns}>
+        <PhoneScreen width={column} />
+        <View style={[styles.column, { width: column }]}>
+          <PhoneControls session={session} />
+          <Shade session={session} />
+        </View>
+        <Suspense fallback={null}>
+          <Workbench session={session} width={Math.min(560, width - 2 * padding)} />
+        </Suspense>
       </View>
-      <Shade phone={phone} />
-      <Suspense fallback={null}><Workbench /></Suspense>
     </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { backgroundColor: '#161719' },
-  content: {
+  page: { backgroundColor: colours.page },
+  content: { gap: 16 },
+  title: { color: colours.text, fontSize: 20, fontWeight: '600' },
+  columns: {
     flexDirection: 'row',
     flexWrap: 'wrap',
     justifyContent: 'center',
-    padding: 24,
-    gap: 24,
+    alignItems: 'flex-start',
+    gap: COLUMN_GAP,
   },
+  column: { gap: 16 },
   phone: {
-    width: 390,
     height: 800,
     borderRadius: 36,
     borderWidth: 10,
@@ -83,4 +158,27 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     backgroundColor: '#000',
   },
+  home: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(10, 12, 20, 0.55)',
+    alignItems: 'center',
+    paddingTop: 64,
+    gap: 48,
+  },
+  homeOpaque: { backgroundColor: '#1b2a3a' },
+  homeClock: { color: '#fff', fontSize: 48, fontWeight: '300' },
+  launcher: { alignItems: 'center', gap: 4 },
+  launcherIcon: {
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    backgroundColor: '#00897b',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  launcherLetter: { color: '#fff', fontSize: 26, fontWeight: '600' },
 });

@@ -127,7 +127,7 @@ export class SimulatedPhone {
   private changeCount = 0;
 
   constructor(readonly options: SimulatedPhoneOptions) {
-    this.shade = new SimulatedNotifications(options.android ?? true);
+    this.shade = new SimulatedNotifications(options.android ?? true, () => this.clock.now());
   }
 
   // ---- Watching ----
