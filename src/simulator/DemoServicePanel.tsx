@@ -258,7 +258,7 @@ function ServiceState({
         </Text>
         <Button
           label="New code"
-          accessibilityLabel="New pairing code"
+          accessibilityLabel="Issue a new code"
           onPress={() => void admin.newCode().then(after('A new code was issued'))}
         />
         <Button

@@ -73,6 +73,7 @@ function usePhoneChanges(): number {
 }
 
 const PHONE_WIDTH = 390;
+const SHADE_WIDTH = 380;
 const COLUMN_GAP = 24;
 
 /**
@@ -118,20 +119,25 @@ export function SimulatorApp(): ReactElement {
   usePhoneChanges();
   const { width } = useWindowDimensions();
   const padding = width < 480 ? 12 : 24;
-  const column = Math.min(PHONE_WIDTH, width - 2 * padding);
+  const inner = width - 2 * padding;
+  const phoneWidth = Math.min(PHONE_WIDTH, inner);
+  const shadeWidth = Math.min(SHADE_WIDTH, inner);
+  // Beside the phone and the shade when there is room for it, else under them.
+  const rest = inner - phoneWidth - shadeWidth - 2 * COLUMN_GAP;
+  const workbenchWidth = rest >= 420 ? Math.min(rest, 680) : Math.min(inner, 780);
   return (
     <ScrollView style={styles.page} contentContainerStyle={[styles.content, { padding }]}>
       <Text role="heading" aria-level={1} style={styles.title}>
         Belvane workbench
       </Text>
       <View style={styles.columns}>
-        <PhoneScreen width={column} />
-        <View style={[styles.column, { width: column }]}>
+        <PhoneScreen width={phoneWidth} />
+        <View style={[styles.column, { width: shadeWidth }]}>
           <PhoneControls session={session} />
           <Shade session={session} />
         </View>
         <Suspense fallback={null}>
-          <Workbench session={session} width={Math.min(560, width - 2 * padding)} />
+          <Workbench session={session} width={workbenchWidth} />
         </Suspense>
       </View>
     </ScrollView>
