@@ -28,22 +28,26 @@ const TOKEN = 'workbench-device-token-f00d';
 
 /**
  * Opens the workbench against the demo service, waits for its panels, runs
- * the test, and fails it on any page error or console error but the
- * expected ones (the browser logs every answer of 400 or more).
+ * the test, and fails it on any page error or console error that is not of
+ * a kind the test expects (the browser logs every answer of 400 or more,
+ * once for each request).
  */
 async function withWorkbench(
   test: (page: Page) => Promise<void>,
-  { options = {}, expectedErrors = [] }: { options?: PageOptions; expectedErrors?: RegExp[] } = {},
+  { options = {}, expected = [] }: { options?: PageOptions; expected?: RegExp[] } = {},
 ): Promise<void> {
   const app = await openApp(browser, build, { server: demo.url, token: TOKEN, ...options });
   try {
     await app.page.evaluate(() => window.belvane?.workbench);
     await test(app.page);
-    const seen = app.errors
+    const unexpected = app.errors
       // Paper's animations on the web, not ours.
       .filter((error) => !error.includes('useNativeDriver'))
-      .map((error, index) => (expectedErrors[index]?.test(error) === true ? 'as expected' : error));
-    expect(seen).toEqual(expectedErrors.map(() => 'as expected'));
+      .filter((error) => !expected.some((pattern) => pattern.test(error)));
+    expect(unexpected).toEqual([]);
+    for (const pattern of expected) {
+      expect(app.errors.filter((error) => pattern.test(error)).length).toBeGreaterThan(0);
+    }
   } finally {
     await app.close();
   }
@@ -175,7 +179,7 @@ describe('the request log', () => {
           error: 'No tea',
         });
       },
-      { expectedErrors: [/418/] },
+      { expected: [/status of 418/] },
     );
   });
 });
@@ -193,7 +197,7 @@ describe('the demo service panel', () => {
 
         const reply = panel.getByTestId('behaviour-reply');
         await reply
-          .getByLabel('Behaviour of reply')
+          .getByLabel('Behaviour of reply', { exact: true })
           .selectOption({ label: 'Refuse with an error text' });
         await reply.getByLabel('Error text for reply').fill('Closed for the night');
         await reply.getByLabel('Status for reply').fill('409');
@@ -211,7 +215,7 @@ describe('the demo service panel', () => {
           .getByText(/p1 \(…f00d\) to 1042: “On my way” · 409$/)
           .waitFor();
       },
-      { expectedErrors: [/409/] },
+      { expected: [/status of 409/] },
     );
   });
 
@@ -232,8 +236,7 @@ describe('the demo service panel', () => {
         .waitFor();
       // The phone asks again when its Server URL field changes.
       const url = screenOf(page).getByLabel('Server URL');
-      await url.fill(`${demo.url}/`);
-      await url.fill(demo.url);
+      await url.fill(`${demo.url} `);
       await screenOf(page).getByText('Night Desk', { exact: true }).waitFor();
     });
   });
