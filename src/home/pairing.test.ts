@@ -4,7 +4,7 @@ import {
   type FixtureAnswer,
   type FixtureServer,
 } from '../testing/fixture-server';
-import { json, openHome, sent, type Home, type HomeOptions } from './test-support';
+import { json, openHome, sent, type Home, type HomeOptions } from '../testing/home-screen';
 
 let server: FixtureServer;
 let url: string;
