@@ -4,6 +4,9 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { startDemoService, type DemoService } from '../src/demo-service';
 import { launchBrowser, openApp, serveWebBuild, type PageOptions, type WebBuild } from './harness';
 
+// A page, a pairing and a round trip through the demo service each, on a shared machine.
+jest.setTimeout(30_000);
+
 let browser: Browser;
 let build: WebBuild;
 let demo: DemoService;
@@ -36,7 +39,12 @@ async function withWorkbench(
   test: (page: Page) => Promise<void>,
   { options = {}, expected = [] }: { options?: PageOptions; expected?: RegExp[] } = {},
 ): Promise<void> {
-  const app = await openApp(browser, build, { server: demo.url, token: TOKEN, ...options });
+  const app = await openApp(browser, build, {
+    server: demo.url,
+    demo: true,
+    token: TOKEN,
+    ...options,
+  });
   try {
     await app.page.evaluate(() => window.belvane?.workbench);
     await test(app.page);

@@ -132,7 +132,7 @@ try {
     ['workbench-360', { width: 360, height: 1640 }],
   ]) {
     await fetch(`${demo.url}/admin/reset`, { method: 'POST' });
-    const bench = await open(pageAddress({ token: 'simulated-device-token-f00d' }), {
+    const bench = await open(pageAddress({ token: 'simulated-device-token-f00d', demo: '' }), {
       viewport,
       scale: 1,
     });

@@ -137,7 +137,11 @@ export function SimulatorApp(): ReactElement {
           <Shade session={session} />
         </View>
         <Suspense fallback={null}>
-          <Workbench session={session} width={workbenchWidth} />
+          <Workbench
+            session={session}
+            width={workbenchWidth}
+            demoService={options.demoService ? options.overrides.defaultServerUrl : undefined}
+          />
         </Suspense>
       </View>
     </ScrollView>

@@ -14,23 +14,26 @@ import { Panel, styles } from './ui';
 export default function Workbench({
   session,
   width,
+  demoService,
 }: {
   session: PhoneSession;
   width: number;
+  /** The demo service's address, when the page was told its server is one. */
+  demoService: string | undefined;
 }): ReactElement {
-  const server = session.phone.options.overrides?.defaultServerUrl;
   return (
     <View style={{ width, gap: 16 }} testID="workbench">
       <Composer session={session} />
       <RequestLog phone={session.phone} />
-      {server === undefined ? (
+      {demoService === undefined ? (
         <Panel title="Demo service">
           <Text style={styles.muted}>
-            The page was opened without ?server=, so there is no service to steer.
+            {'Not steered: open the page with ?server=URL&demo when the server is the demo ' +
+              'service (npm start does).'}
           </Text>
         </Panel>
       ) : (
-        <DemoServicePanel server={server} />
+        <DemoServicePanel server={demoService} />
       )}
     </View>
   );
