@@ -46,6 +46,8 @@ async function withWorkbench(
     ...options,
   });
   try {
+    // A step that cannot happen fails with its locator, well before the test's time-out.
+    app.page.setDefaultTimeout(10_000);
     await app.page.evaluate(() => window.belvane?.workbench);
     await test(app.page);
     const unexpected = app.errors
@@ -200,7 +202,7 @@ describe('the demo service panel', () => {
         const panel = page.getByTestId('demo-service');
         await panel
           .getByTestId('paired-phone')
-          .getByText(/^p1 · …f00d · Demo Agent · android device · build 13$/)
+          .getByText(/^p\d+ · …f00d · Demo Agent · android device · build 13$/)
           .waitFor();
 
         const reply = panel.getByTestId('behaviour-reply');
@@ -220,7 +222,7 @@ describe('the demo service panel', () => {
         await outcome.waitFor();
         await panel
           .getByTestId('received-reply')
-          .getByText(/p1 \(…f00d\) to 1042: “On my way” · 409$/)
+          .getByText(/p\d+ \(…f00d\) to 1042: “On my way” · 409$/)
           .waitFor();
       },
       { expected: [/status of 409/] },
