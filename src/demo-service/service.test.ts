@@ -272,6 +272,23 @@ describe('behaviours, as the phone meets them', () => {
     expect(service.state().replies).toEqual([expect.objectContaining({ status: null })]);
   });
 
+  it('marks a held request abandoned when the client leaves, in the feed and the terminal log', async () => {
+    await setBehaviour('companion', { mode: 'no-answer' });
+    const request = http.request(`${service.url}/api/companion`, { agent: false });
+    request.on('error', () => undefined);
+    request.end();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    request.destroy();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const [held] = await requestsTo('/api/companion');
+    expect(held).toEqual(
+      expect.objectContaining({ state: 'abandoned', status: null, answer_body: null }),
+    );
+    expect(held?.outcome).toMatch(/^client gave up after \d+\.\d s$/u);
+    expect(service.state().pending).toEqual([]);
+    expect(logLines.at(-1)).toMatch(/ GET \/api\/companion no answer: client gave up after /u);
+  });
+
   it('reply: a delay past the time-out is a network error, and the reply still arrives', async () => {
     await setBehaviour('reply', { mode: 'delay', seconds: 0.4 });
     expect(await reply(TOKEN, 100)).toEqual({ kind: 'failed', error: NETWORK_ERROR });

@@ -173,7 +173,7 @@ describe('the pairing form', () => {
       16,
       'pairing-code-field',
       16,
-      'connect-button-container-outer-layer',
+      'connect-button-container',
     ]);
     expectFallbackIcon(64);
     expect(screen.getByText('Belvane')).toHaveStyle({
@@ -204,7 +204,7 @@ describe('the pairing form', () => {
       16,
       'Enter server URL and 8-digit pairing code',
       12,
-      'connect-button-container-outer-layer',
+      'connect-button-container',
     ]);
     expect(screen.getByRole('alert')).toHaveStyle({ color: colours.error, textAlign: 'center' });
   });
@@ -396,9 +396,9 @@ describe('the paired view', () => {
       12,
       HINT,
       32,
-      'open-button-container-outer-layer',
+      'open-button-container',
       12,
-      'disconnect-button-container-outer-layer',
+      'disconnect-button-container',
     ]);
     expectFallbackIcon(72);
     expect(screen.getByText('https://inbox.example.com · app v13')).toHaveStyle({
@@ -529,12 +529,8 @@ describe('the update banner', () => {
   it('sits above the brand mark when paired with a newer build', async () => {
     await renderApp(new RecordingHome({ ...PAIRED, ...NEWER_BUILD }));
 
-    expect(columnLayout().slice(0, 3)).toEqual([
-      'update-banner-container-outer-layer',
-      20,
-      'brand-mark',
-    ]);
-    const banner = screen.getByTestId('update-banner-container-outer-layer');
+    expect(columnLayout().slice(0, 3)).toEqual(['update-banner-container', 20, 'brand-mark']);
+    const banner = screen.getByTestId('update-banner-container');
     expect(banner).toHaveStyle({ backgroundColor: colours.primaryContainer });
     expect(hasIcon(banner, 'cellphone-arrow-down')).toBe(true);
     expect(within(banner).getByText('Update available (v14)')).toHaveStyle({ flex: 1 });
