@@ -10,7 +10,8 @@ import {
   type ComposerFields,
 } from './compose';
 import type { DeliveryOutcome, PhoneSession } from './session';
-import { Button, clockTime, colours, Field, Panel, Select, styles, type Choice } from './ui';
+import { Field, Select, type Choice } from './fields';
+import { Button, clockTime, colours, Panel, styles } from './ui';
 
 const CHANNELS: readonly Choice<ChannelChoice>[] = [
   { value: 'customer_sms', label: 'customer_sms' },

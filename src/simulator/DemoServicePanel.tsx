@@ -13,7 +13,8 @@ import {
   type Endpoint,
   type Mode,
 } from './demo-admin';
-import { Button, colours, Field, Panel, Select, styles, type Choice } from './ui';
+import { Field, Select, type Choice } from './fields';
+import { Button, colours, Panel, styles } from './ui';
 
 const MODE_CHOICES: readonly Choice<Mode>[] = [
   { value: 'normal', label: 'Normal' },
