@@ -122,7 +122,11 @@ function BehaviourEditor({
           label={`Behaviour of ${endpoint}`}
           value={mode}
           choices={MODE_CHOICES}
-          onChange={setMode}
+          onChange={(next) => {
+            setMode(next);
+            // Each mode takes statuses of its own; the service's default is the safe start.
+            setStatus('');
+          }}
         />
         {mode === 'refuse' ? (
           <Field
@@ -331,14 +335,20 @@ export function DemoServicePanel({ server }: { server: string }): ReactElement {
           </Text>
           {ENDPOINTS.map((endpoint) => (
             <BehaviourEditor
-              key={endpoint}
+              // Drawn afresh when the stored behaviour changes (a reset, a script), so the fields show it.
+              key={`${endpoint} ${JSON.stringify(state.value.behaviours[endpoint])}`}
               admin={admin}
               endpoint={endpoint}
               current={state.value.behaviours[endpoint]}
               onDone={note}
             />
           ))}
-          <OfferEditors admin={admin} state={state.value} onDone={note} />
+          <OfferEditors
+            key={JSON.stringify([state.value.branding, state.value.companion])}
+            admin={admin}
+            state={state.value}
+            onDone={note}
+          />
         </>
       ) : null}
     </Panel>

@@ -121,4 +121,13 @@ describe('tapping', () => {
     // Opening the web app closes the window: the process lives on behind it.
     expect(phone.appState).toBe('background');
   });
+
+  it('takes a second press on a notification already tapped as nothing', async () => {
+    const { phone, session: s } = session();
+    const outcome = await s.deliver(message, 'front');
+    if (outcome.kind !== 'shown') throw new Error(`not shown: ${outcome.kind}`);
+    await Promise.all([s.tap(outcome.notification), s.tap(outcome.notification)]);
+    await phone.idle();
+    expect(phone.openedUrls).toEqual([`${server.url}/?conv=c7`]);
+  });
 });

@@ -107,6 +107,8 @@ export class PhoneSession {
 
   /** Taps the notification, or one of its actions with the text typed, by the road Android would take. */
   async tap(notification: DisplayedNotification, actionId?: string, text?: string): Promise<void> {
+    // A second press before the shade redrew: the first tap took it away, as on Android.
+    if (this.phone.notification(notification.id) !== notification) return;
     const action = notification.actions.find((a) => a.id === actionId);
     const road = tapRoad(this.phone.appState, action);
     await this.phone.tapNotification(notification.id, {
