@@ -348,6 +348,9 @@ describe('the shade', () => {
       expect((await text.boundingBox())?.height ?? 0).toBeGreaterThan(collapsed * 2);
       expect(await text.innerText()).toBe(long);
 
+      // Escape closes the Reply field, leaving the notification as it was.
+      await card.getByRole('button', { name: 'Reply action' }).click();
+      await card.getByLabel('Reply text').press('Escape');
       await card.getByRole('button', { name: 'Reply action' }).focus();
       await page.keyboard.press('Enter');
       await page.keyboard.type('Be there at 5');
