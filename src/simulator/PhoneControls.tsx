@@ -3,6 +3,7 @@ import { Text, View } from 'react-native';
 import type { AppState } from '../platform/simulated';
 import type { PhoneSession } from './session';
 import { Button, Panel, styles } from './ui';
+import { useAppState } from './watch';
 
 export const APP_STATE_TEXT: Readonly<Record<AppState, string>> = {
   front: 'The app is in front.',
@@ -15,7 +16,7 @@ export const APP_STATE_TEXT: Readonly<Record<AppState, string>> = {
  * app is: the state is shown on the phone and in the line above them.
  */
 export function PhoneControls({ session }: { session: PhoneSession }): ReactElement {
-  const state = session.phone.appState;
+  const state = useAppState(session.phone);
   return (
     <Panel title="Phone" testID="phone-controls">
       <Text style={styles.text} testID="app-state">

@@ -2,6 +2,7 @@ import { useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { RecordedRequest, RequestOutcome, SimulatedPhone } from '../platform/simulated';
 import { Button, clockTime, colours, Panel, styles as ui } from './ui';
+import { usePhoneList } from './watch';
 
 function statusText(outcome: RequestOutcome): string {
   return outcome.kind === 'answered' ? String(outcome.status) : '—';
@@ -87,7 +88,7 @@ function RequestRow({ request }: { request: RecordedRequest }): ReactElement {
 
 /** Every HTTP request the phone made, newest first; a row opens to its bodies. */
 export function RequestLog({ phone }: { phone: SimulatedPhone }): ReactElement {
-  const requests = [...phone.requests].reverse();
+  const requests = [...usePhoneList(phone, () => phone.requests)].reverse();
   return (
     <Panel title="Requests from the phone" testID="request-log">
       <Text style={ui.muted}>

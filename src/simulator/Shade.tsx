@@ -4,6 +4,7 @@ import smallIcon from '../../assets/ic_notification.png';
 import type { DisplayedNotification } from '../platform/simulated';
 import type { PhoneSession } from './session';
 import { Button, clockTime, colours, Panel, styles as ui } from './ui';
+import { usePhoneList } from './watch';
 
 // Android tints the small icon; these stand in for the app's accent per channel.
 const CHANNEL_COLOURS: Readonly<Record<string, string>> = {
@@ -114,7 +115,8 @@ function NotificationCard({
 /** The phone's notification shade: the app's notifications, newest first, as Android draws them. */
 export function Shade({ session }: { session: PhoneSession }): ReactElement {
   const { phone } = session;
-  const shown = [...phone.notifications].reverse();
+  const shown = [...usePhoneList(phone, () => phone.notifications)].reverse();
+  const openedUrls = usePhoneList(phone, () => phone.openedUrls);
   return (
     <Panel title="Notification shade" testID="shade">
       {shown.length === 0 ? (
@@ -134,8 +136,8 @@ export function Shade({ session }: { session: PhoneSession }): ReactElement {
       <Text role="heading" aria-level={3} style={ui.subheading}>
         Opened in the browser
       </Text>
-      {phone.openedUrls.length === 0 ? <Text style={ui.muted}>Nothing yet</Text> : null}
-      {phone.openedUrls.map((url, index) => (
+      {openedUrls.length === 0 ? <Text style={ui.muted}>Nothing yet</Text> : null}
+      {openedUrls.map((url, index) => (
         <Text key={`${index}-${url}`} style={styles.url} testID="opened-url">
           {url}
         </Text>

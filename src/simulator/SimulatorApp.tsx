@@ -1,4 +1,4 @@
-import { lazy, Suspense, useSyncExternalStore, type ReactElement } from 'react';
+import { lazy, Suspense, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { createInterfaceHost } from '../interface-host';
 import { main } from '../main';
@@ -9,6 +9,7 @@ import { PhoneControls } from './PhoneControls';
 import { PhoneSession } from './session';
 import { Shade } from './Shade';
 import { Button, clockTime, colours } from './ui';
+import { useAppState } from './watch';
 
 /** What scripts and browser tests reach through `window.belvane`. */
 export interface SimulatorHandle {
@@ -33,6 +34,10 @@ phone.storage.preload(options.store);
 phone.deviceToken = options.deviceToken;
 // Set before start-up, so that even its first call meets the failure.
 for (const point of options.failures) phone.fail(point);
+// The page is the app's activity, in front from the start, as Android
+// brings it to the front before the bundle runs: the phone's first frame
+// shows the app at once instead of the home screen for a moment.
+phone.toForeground();
 
 let markStarted: () => void = () => undefined;
 const started = new Promise<void>((resolve) => {
@@ -65,13 +70,6 @@ window.belvane = {
   workbench: workbench.then(() => undefined),
 };
 
-function usePhoneChanges(): number {
-  return useSyncExternalStore(
-    (onChange) => phone.watch(onChange),
-    () => phone.version,
-  );
-}
-
 const PHONE_WIDTH = 390;
 const SHADE_WIDTH = 380;
 const COLUMN_GAP = 24;
@@ -81,7 +79,7 @@ const COLUMN_GAP = 24;
  * app is not in front (the app dimmed behind it while its process lives).
  */
 function PhoneScreen({ width }: { width: number }): ReactElement {
-  const state = phone.appState;
+  const state = useAppState(phone);
   return (
     <View style={[styles.phone, { width }]} testID="phone-screen">
       {/* inert: an app behind the home screen takes neither focus nor taps. */}
@@ -114,9 +112,12 @@ function PhoneScreen({ width }: { width: number }): ReactElement {
   );
 }
 
-/** The web build: the app on a simulated phone, its notification shade, and the workbench around them. */
+/**
+ * The web build: the app on a simulated phone, its notification shade, and
+ * the workbench around them. Each part follows only the phone's changes it
+ * shows (see watch.ts).
+ */
 export function SimulatorApp(): ReactElement {
-  usePhoneChanges();
   const { width } = useWindowDimensions();
   const padding = width < 480 ? 12 : 24;
   const inner = width - 2 * padding;

@@ -62,7 +62,7 @@ export class PhoneSession {
       return;
     }
     // A process whose start-up is still running has no subscriptions yet.
-    if (this.phone.appState === 'not-running' || this.launching) await this.launch();
+    if (this.phone.mainContext === undefined || this.launching) await this.launch();
     if (state === 'front') this.phone.toForeground();
     else this.phone.toBackground();
   }

@@ -268,9 +268,13 @@ export class SimulatedPhone {
     return this.newContext('background');
   }
 
+  /**
+   * In front as soon as the interface is, even before `runMain` has made
+   * the main context: Android shows an app's activity before its bundle runs.
+   */
   get appState(): AppState {
-    if (this.mainContext === undefined) return 'not-running';
-    return this.interfaceInFront ? 'front' : 'background';
+    if (this.interfaceInFront) return 'front';
+    return this.mainContext === undefined ? 'not-running' : 'background';
   }
 
   /**
