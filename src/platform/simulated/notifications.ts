@@ -25,6 +25,8 @@ export interface DisplayedNotification {
   readonly actions: readonly NotificationAction[];
   readonly payload: string | undefined;
   readonly context: string;
+  /** The phone's clock when it was shown (Android's "when"), in milliseconds since the epoch. */
+  readonly shownAt: number;
 }
 
 /** What the notification service keeps for one execution context. */
@@ -56,6 +58,7 @@ export class SimulatedNotifications {
 
   constructor(
     readonly android: boolean,
+    private readonly now: () => number,
     /** Whether the app may post notifications now. */
     private readonly permitted: () => boolean,
   ) {}
@@ -145,6 +148,7 @@ export class SimulatedNotifications {
               actions: request.android.actions,
               payload: request.payload,
               context,
+              shownAt: this.now(),
             };
             if (!this.permitted() || this.importanceOf(shown.channelId) === IMPORTANCE_NONE) {
               this.dropped.push(shown);
