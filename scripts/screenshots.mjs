@@ -130,6 +130,8 @@ try {
 
   // The agent turns the customer channel off in the phone's settings and
   // comes back to the app, which looks again as it comes to the front.
+  // The pairing code is single-use: the service starts again from its first state.
+  await fetch(`${demo.url}/admin/reset`, { method: 'POST' });
   const unwell = await open(pageAddress());
   await unwell.page.getByLabel('Pairing Code').fill(fixedPairingCode);
   await unwell.page.getByRole('button', { name: 'Connect', exact: true }).click();
