@@ -60,16 +60,33 @@ describe('the modules a runtime evaluates', () => {
     // The message was handled in this runtime, by the app's own code.
     expect(files).toEqual(expect.arrayContaining(['index.ts', 'src/main.ts']));
     expect(interfaceModulesIn(files)).toEqual([]);
+    // The launch before it, in a runtime of its own, did load the interface.
+    expect(interfaceModulesIn(evaluated(phone, 1))).toHaveLength(interfaceModules.length);
   });
 
-  it('take in the whole interface when the app starts, and the screen is drawn', async () => {
-    await phone.launch();
-    const screen = phone.runtimes[0]?.screen;
+  it.each([
+    ['the launcher starts the process', 1, (p: FakeAndroid) => p.launch()],
+    [
+      'the app is opened while a message is handled headless',
+      2,
+      async (p: FakeAndroid) => {
+        await p.launch();
+        p.killProcess();
+        p.deliver(dataMessage({ title: 'Ann', body: 'Hello', conversationId: 'c1' }));
+        await p.launch();
+      },
+    ],
+  ])('take in the whole interface when %s, and the screen is drawn', async (_, runtime, start) => {
+    await start(phone);
+    expect(phone.runtimes).toHaveLength(runtime);
+    const screen = phone.runtimes[runtime - 1]?.screen;
     await waitFor(
       () => screen?.queryByRole('button', { name: 'Connect' }) != null,
       'the Connect button',
     );
 
-    expect(interfaceModulesIn(evaluated(phone, 1))).toEqual(interfaceModules.map(([name]) => name));
+    expect(interfaceModulesIn(evaluated(phone, runtime))).toEqual(
+      interfaceModules.map(([name]) => name),
+    );
   });
 });

@@ -129,6 +129,13 @@ export type TaskExecutor = (body: {
 export class Runtime {
   alive = true;
   hasInterface = false;
+  /**
+   * Whether the runtime has a current activity. A launch creates the
+   * activity before React Native loads the bundle into it, so a runtime the
+   * launcher starts has one from its first line; a headless one gets one
+   * only when the app is opened.
+   */
+  hasActivity = false;
   /** What the activity draws, while it is mounted; queries run on it. */
   screen: RenderResult | null = null;
   private evaluatedWhenEnded: readonly string[] | null = null;
@@ -597,7 +604,8 @@ export class FakeAndroid {
   }
 
   private async bringToFront(): Promise<void> {
-    const runtime = this.runtime ?? this.startRuntime();
+    const runtime = this.runtime ?? this.startRuntime({ activity: true });
+    runtime.hasActivity = true;
     clearTimeout(this.lifecycleTimer);
     this.lifecycleTimer = undefined;
     this.interfaceInFront = true;
@@ -615,8 +623,9 @@ export class FakeAndroid {
    * that waited for one (ExpoHandlingDelegate.addListener), and the bundle is
    * evaluated.
    */
-  private startRuntime(): Runtime {
+  private startRuntime({ activity }: { activity: boolean }): Runtime {
     const runtime = new Runtime(this.runtimes.length + 1, this);
+    runtime.hasActivity = activity;
     this.runtime = runtime;
     this.runtimes.push(runtime);
     const pending = this.pendingResponses;
@@ -642,7 +651,7 @@ export class FakeAndroid {
    */
   private runBackgroundTasks(data: Bundle): void {
     for (const taskName of [...this.registeredTasks]) {
-      const runtime = this.runtime ?? this.startRuntime();
+      const runtime = this.runtime ?? this.startRuntime({ activity: false });
       void runtime.executeTask(taskName, data);
     }
   }
