@@ -19,7 +19,17 @@ const noSecretLogging = {
 
 export default tseslint.config(
   {
-    ignores: ['node_modules/', 'dist/', '.expo/', 'android/', 'ios/', 'coverage/', 'test-results/'],
+    ignores: [
+      'node_modules/',
+      'dist/',
+      '.expo/',
+      'android/',
+      'ios/',
+      'coverage/',
+      'test-results/',
+      'bench/out/',
+      'bench/floor/.expo/',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.strictTypeChecked,

@@ -28,6 +28,7 @@ const steps = [
   { name: 'type-check', command: ['npm', 'run', '--silent', 'typecheck'] },
   { name: 'lint', command: ['npx', 'eslint', '.', '--max-warnings=0'] },
   { name: 'format', command: ['npx', 'prettier', '--check', '.'] },
+  { name: 'icon font', command: ['node', 'scripts/icon-font.mjs', '--check'] },
   jest('unit', ['components', 'node', 'native']),
   // The phone build's native project and bundle, without the Android SDK.
   { name: 'phone build', command: ['node', 'scripts/check-phone-build.mjs'] },

@@ -84,10 +84,13 @@ describe('start-up', () => {
       listener(message('one'));
       listener(message('two'));
     }
-    // Both have been started before either could finish.
-    const showsBeforeIdle = phone.calls.filter((c) => c.name === 'notifications.show').length;
+    // With the settings in memory each handling reaches the notification
+    // service at once: both have asked for their notification before
+    // either is on display.
+    const askedBeforeIdle = phone.calls.filter((c) => c.name === 'notifications.show').length;
+    const shownBeforeIdle = phone.notifications.length;
     await phone.idle();
-    expect(showsBeforeIdle).toBe(0);
+    expect([askedBeforeIdle, shownBeforeIdle]).toEqual([2, 0]);
     expect(phone.notifications.map((n) => n.title).sort()).toEqual(['one', 'two']);
   });
 

@@ -1,6 +1,12 @@
 import type { AppContext } from '../context';
-import { Priority, type NotificationAction, type PushMessage } from '../platform';
+import {
+  Priority,
+  type NotificationAction,
+  type NotificationServiceSettings,
+  type PushMessage,
+} from '../platform';
 import { textForm } from '../server-link/json';
+import type { StoredSettings } from '../server-link/settings';
 import { _channelFor, _channels, channelById, channelSettings } from './channels';
 import { androidDetails, NOTIFICATION_ICON } from './details';
 import { nextNotificationId } from './ids';
@@ -25,31 +31,69 @@ const OPEN_ACTION: NotificationAction = {
   allowGeneratedReplies: false,
 };
 
+// The lists and settings every message and every initialisation reuse: a
+// background context builds nothing of them anew for each message.
+const REPLY_AND_OPEN: readonly NotificationAction[] = [REPLY_ACTION, OPEN_ACTION];
+const OPEN_ONLY: readonly NotificationAction[] = [OPEN_ACTION];
+const CHANNEL_SETTINGS = _channels.map(channelSettings);
+
+const serviceSettings = new WeakMap<AppContext, NotificationServiceSettings>();
+
+function serviceSettingsOf(context: AppContext): NotificationServiceSettings {
+  let settings = serviceSettings.get(context);
+  if (!settings) {
+    settings = {
+      defaultIcon: NOTIFICATION_ICON,
+      onTap: (tap) => {
+        _handleNotificationResponse(context, tap).catch(() => {
+          // Deliberately silent, as on every other road: a failed opening
+          // leaves the window open, and nobody waits for this handling.
+        });
+      },
+      onBackgroundTap: notificationTapBackground,
+    };
+    serviceSettings.set(context, settings);
+  }
+  return settings;
+}
+
 export async function _initLocalNotifications(context: AppContext): Promise<void> {
   const fln = context._fln;
-  await fln.initialize({
-    defaultIcon: NOTIFICATION_ICON,
-    onTap: (tap) => {
-      _handleNotificationResponse(context, tap).catch(() => {
-        // Deliberately silent, as on every other road: a failed opening
-        // leaves the window open, and nobody waits for this handling.
-      });
-    },
-    onBackgroundTap: notificationTapBackground,
-  });
+  await fln.initialize(serviceSettingsOf(context));
   if (!fln.hasAndroid) return;
   // One after another: a refused creation stops the ones after it.
-  for (const channel of _channels) {
-    await fln.createChannel(channelSettings(channel));
+  for (const settings of CHANNEL_SETTINGS) {
+    await fln.createChannel(settings);
   }
+}
+
+/**
+ * Keys a plain object would not keep in their place: integer-like ones go
+ * first, and `__proto__` would set the prototype instead of a member.
+ */
+function misplacedInObject(key: string): boolean {
+  const first = key.charCodeAt(0);
+  return (first >= 48 && first <= 57) || key === '__proto__';
+}
+
+function encodeMemberByMember(payload: ReadonlyMap<string, string>): string {
+  let text = '';
+  for (const [key, value] of payload) {
+    text += `${text === '' ? '{' : ','}${JSON.stringify(key)}:${JSON.stringify(value)}`;
+  }
+  return text === '' ? '{}' : `${text}}`;
 }
 
 /** The JSON text of the payload map, members in insertion order whatever their keys look like. */
 export function encodePayload(payload: ReadonlyMap<string, string>): string {
-  const members = [...payload].map(
-    ([key, value]) => `${JSON.stringify(key)}:${JSON.stringify(value)}`,
-  );
-  return `{${members.join(',')}}`;
+  // The engine's encoder in one call wherever a plain object keeps the order;
+  // it is this path's largest cost per message.
+  const members: Record<string, string> = {};
+  for (const [key, value] of payload) {
+    if (misplacedInObject(key)) return encodeMemberByMember(payload);
+    members[key] = value;
+  }
+  return JSON.stringify(members);
 }
 
 /**
@@ -57,14 +101,28 @@ export function encodePayload(payload: ReadonlyMap<string, string>): string {
  * opened or read ends this step only: what was set before stays, and the
  * notification is still shown.
  */
-async function addStoredLink(context: AppContext, payload: Map<string, string>): Promise<void> {
+function addStoredLink(settings: StoredSettings, payload: Map<string, string>): void {
   try {
-    const settings = context.settings.current ?? (await context.settings.obtain());
     payload.set('_serverUrl', settings.read('server_url') ?? '');
     payload.set('_fcmToken', settings.read('fcm_token') ?? '');
   } catch {
     // Deliberately silent: the message still deserves its notification.
   }
+}
+
+/** The first message of a context waits for the store; the copy then serves every later one. */
+async function loadAndAddStoredLink(
+  context: AppContext,
+  payload: Map<string, string>,
+): Promise<void> {
+  let settings: StoredSettings;
+  try {
+    settings = await context.settings.obtain();
+  } catch {
+    // Deliberately silent, as above.
+    return;
+  }
+  addStoredLink(settings, payload);
 }
 
 export async function _showLocalNotification(
@@ -78,14 +136,13 @@ export async function _showLocalNotification(
   const body = payload.get('body') ?? '';
   if (title.length === 0 && body.length === 0) return;
 
-  await addStoredLink(context, payload);
+  const loaded = context.settings.current;
+  if (loaded) addStoredLink(loaded, payload);
+  else await loadAndAddStoredLink(context, payload);
 
   const channel = channelById(_channelFor(payload));
   const conversationId = payload.get('conversationId') ?? '';
-  const actions =
-    conversationId !== '' && channel.id !== 'team_chat'
-      ? [REPLY_ACTION, OPEN_ACTION]
-      : [OPEN_ACTION];
+  const actions = conversationId !== '' && channel.id !== 'team_chat' ? REPLY_AND_OPEN : OPEN_ONLY;
 
   await context._fln.show({
     id: nextNotificationId(context),

@@ -9,6 +9,7 @@ import {
   type ImportanceValue,
   type LaunchDetails,
   type LocalNotifications,
+  type NotificationAction,
   type NotificationRequest,
   type NotificationServiceSettings,
   type NotificationTap,
@@ -138,6 +139,14 @@ export class NativeLocalNotifications implements LocalNotifications {
   readonly hasAndroid = true;
   private tapSubscription: Notifications.EventSubscription | undefined;
   private readonly registeredCategories = new Set<string>();
+  /**
+   * Channels this context has created or found. Android keeps a channel
+   * until the app deletes it, which this app never does, so each is looked
+   * up once per context rather than once per notification.
+   */
+  private readonly knownChannels = new Set<string>();
+  /** The category of each list of actions: the app shows a few fixed lists again and again. */
+  private readonly categories = new WeakMap<readonly NotificationAction[], Category | null>();
 
   constructor(private readonly kind: ExecutionContextKind) {}
 
@@ -158,13 +167,14 @@ export class NativeLocalNotifications implements LocalNotifications {
 
   async createChannel(channel: ChannelSettings): Promise<void> {
     await Notifications.setNotificationChannelAsync(channel.id, channelInput(channel));
+    this.knownChannels.add(channel.id);
   }
 
   async show(request: NotificationRequest): Promise<void> {
     assertNotificationId(request.id);
     const { android } = request;
     await this.ensureChannel(android);
-    const category = categoryFor(android.actions);
+    const category = this.categoryOf(android.actions);
     if (category) await this.ensureCategory(category);
     // Android draws every notification of expo-notifications in big-text
     // style with the body, and sound, vibration and lights follow the channel.
@@ -201,11 +211,23 @@ export class NativeLocalNotifications implements LocalNotifications {
    * is left as it is.
    */
   private async ensureChannel(android: AndroidNotificationDetails): Promise<void> {
-    if ((await Notifications.getNotificationChannelAsync(android.channelId)) !== null) return;
-    await Notifications.setNotificationChannelAsync(
-      android.channelId,
-      channelInput(channelOf(android)),
-    );
+    if (this.knownChannels.has(android.channelId)) return;
+    if ((await Notifications.getNotificationChannelAsync(android.channelId)) === null) {
+      await Notifications.setNotificationChannelAsync(
+        android.channelId,
+        channelInput(channelOf(android)),
+      );
+    }
+    this.knownChannels.add(android.channelId);
+  }
+
+  private categoryOf(actions: readonly NotificationAction[]): Category | null {
+    let category = this.categories.get(actions);
+    if (category === undefined) {
+      category = categoryFor(actions);
+      this.categories.set(actions, category);
+    }
+    return category;
   }
 
   /** Actions come with the notification here, but Android takes them from a registered category. */

@@ -58,11 +58,18 @@ function behaviourFor(
  * had them.
  */
 export class NativePushService implements PushService {
+  private handlerSet = false;
+
   initialize(options: PushProjectOptions): Promise<void> {
     return settle(() => {
-      Notifications.setNotificationHandler({
-        handleNotification: (notification) => Promise.resolve(behaviourFor(notification)),
-      });
+      // The handler is the same for every initialisation; setting it again
+      // for each background message would only renew its subscriptions.
+      if (!this.handlerSet) {
+        Notifications.setNotificationHandler({
+          handleNotification: (notification) => Promise.resolve(behaviourFor(notification)),
+        });
+        this.handlerSet = true;
+      }
       const missing = PROJECT_OPTIONS.find(([name]) => options[name] === '');
       if (missing) {
         const [name, setting] = missing;
