@@ -131,9 +131,10 @@ export class Runtime {
   hasInterface = false;
   /**
    * Whether the runtime has a current activity. A launch creates the
-   * activity before React Native loads the bundle into it, so a runtime the
-   * launcher starts has one from its first line; a headless one gets one
-   * only when the app is opened.
+   * activity, which then has React Native load the bundle (ReactActivity's
+   * delegate); the fake takes it that the activity is already current when
+   * the bundle's first line runs. A headless runtime gets one only when the
+   * app is opened.
    */
   hasActivity = false;
   /** What the activity draws, while it is mounted; queries run on it. */
