@@ -14,7 +14,7 @@
  * main/java/expo/modules/notifications/ unless they name another package.
  */
 
-import type { RenderResult } from '@testing-library/react-native';
+import type { RenderResult } from '@testing-library/react-native/pure';
 import type { ComponentType } from 'react';
 
 export type Bundle = Readonly<Record<string, unknown>>;
@@ -146,10 +146,17 @@ export type TaskExecutor = (body: {
 export class Runtime {
   alive = true;
   hasInterface = false;
-  /** Takes the interface down with the runtime. */
-  unmount: (() => Promise<void>) | null = null;
-  /** The mounted interface, to query as the agent sees it. */
+  /**
+   * Whether the runtime has a current activity. A launch creates the
+   * activity, which then has React Native load the bundle (ReactActivity's
+   * delegate); the fake takes it that the activity is already current when
+   * the bundle's first line runs. A headless runtime gets one only when the
+   * app is opened.
+   */
+  hasActivity = false;
+  /** What the activity draws, while it is mounted; queries run on it. */
   screen: RenderResult | null = null;
+  private evaluatedWhenEnded: readonly string[] | null = null;
   /** ExpoNotificationsEmitter's slot (notifications/emitting/NotificationsEmitter.kt). */
   lastResponse: Bundle | null = null;
   handler: NotificationHandlerLike | null = null;
@@ -181,6 +188,24 @@ export class Runtime {
   emit(event: string, payload: Bundle): void {
     if (!this.alive) return;
     for (const listener of [...(this.listeners.get(event) ?? [])]) listener(payload);
+  }
+
+  /**
+   * The files this runtime evaluated, as absolute paths. Metro's require
+   * (metro-runtime/src/polyfills/require.js, loadModuleImplementation) runs
+   * a module's factory at its first require, not when the bundle loads, as
+   * jest's registry does; so the runtime's registry is what Hermes would
+   * have evaluated, plus whatever a test reached through it. The next
+   * runtime's registry replaces it, hence the copy kept when this one ends.
+   */
+  get evaluatedModules(): readonly string[] {
+    return this.evaluatedWhenEnded ?? Object.keys(require.cache);
+  }
+
+  /** Keeps the registry's record before another runtime's replaces it. */
+  end(): void {
+    this.alive = false;
+    this.evaluatedWhenEnded = Object.keys(require.cache);
   }
 
   listenerCount(event: string): number {
@@ -595,11 +620,10 @@ export class FakeAndroid {
 
   endRuntime(runtime: Runtime): void {
     if (!runtime.alive) return;
-    runtime.alive = false;
-    const unmount = runtime.unmount;
-    runtime.unmount = null;
+    runtime.end();
+    const screen = runtime.screen;
     runtime.screen = null;
-    if (unmount) void unmount().catch(() => undefined);
+    if (screen) void screen.unmount().catch(() => undefined);
     if (this.runtime === runtime) {
       this.runtime = null;
       this.interfaceInFront = false;
@@ -628,16 +652,15 @@ export class FakeAndroid {
   }
 
   private async bringToFront(): Promise<void> {
-    const runtime = this.runtime ?? this.startRuntime();
+    const runtime = this.runtime ?? this.startRuntime({ activity: true });
+    runtime.hasActivity = true;
     clearTimeout(this.lifecycleTimer);
     this.lifecycleTimer = undefined;
     this.interfaceInFront = true;
     this.lifecycleResumed = true;
     if (!runtime.hasInterface) {
       runtime.hasInterface = true;
-      const screen = await mountInterface();
-      runtime.screen = screen;
-      runtime.unmount = () => screen.unmount();
+      runtime.screen = await mountInterface();
     }
     this.notifyAppState();
   }
@@ -648,8 +671,9 @@ export class FakeAndroid {
    * that waited for one (ExpoHandlingDelegate.addListener), and the bundle is
    * evaluated.
    */
-  private startRuntime(): Runtime {
+  private startRuntime({ activity }: { activity: boolean }): Runtime {
     const runtime = new Runtime(this.runtimes.length + 1, this);
+    runtime.hasActivity = activity;
     this.runtime = runtime;
     this.runtimes.push(runtime);
     const pending = this.pendingResponses;
@@ -675,7 +699,7 @@ export class FakeAndroid {
    */
   private runBackgroundTasks(data: Bundle): void {
     for (const taskName of [...this.registeredTasks]) {
-      const runtime = this.runtime ?? this.startRuntime();
+      const runtime = this.runtime ?? this.startRuntime({ activity: false });
       void runtime.executeTask(taskName, data);
     }
   }
@@ -854,11 +878,6 @@ export function mapResponse(response: Bundle): Bundle {
  * activity does: React Native's own test renderer, from the module registry
  * of the runtime that loaded the bundle.
  */
-const WINDOW_METRICS = {
-  insets: { top: 24, right: 0, bottom: 16, left: 0 },
-  frame: { x: 0, y: 0, width: 390, height: 800 },
-};
-
 async function mountInterface(): Promise<RenderResult> {
   const { AppRegistry } = jest.requireActual<typeof import('react-native')>('react-native');
   const runnable = AppRegistry.getRunnable('main');
@@ -884,19 +903,7 @@ async function mountInterface(): Promise<RenderResult> {
   const { render } = jest.requireActual<typeof import('@testing-library/react-native/pure')>(
     '@testing-library/react-native/pure',
   );
-  // A phone reports the window's insets from its first frame; a test
-  // renderer never does, and without them the app's safe-area provider
-  // draws nothing. An enclosing provider gives a phone's.
-  const { SafeAreaProvider } = jest.requireActual<typeof import('react-native-safe-area-context')>(
-    'react-native-safe-area-context',
-  );
-  const screen = await render(
-    React.createElement(
-      SafeAreaProvider,
-      { initialMetrics: WINDOW_METRICS },
-      React.createElement(taken.provider()),
-    ),
-  );
+  const screen = await render(React.createElement(taken.provider()));
   // From here on the interface updates as on a phone, outside any act().
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
   return screen;
