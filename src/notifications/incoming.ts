@@ -48,17 +48,23 @@ export function encodePayload(payload: ReadonlyMap<string, string>): string {
 }
 
 /**
- * Adds the stored server URL and device token. A store that cannot be
- * opened or read ends this step only: what was set before stays, and the
- * notification is still shown.
+ * Puts the stored server URL and device token in the payload. A store that
+ * cannot be opened or read ends this step, and the notification is still
+ * shown; but a data entry under either name that the store did not get to
+ * replace is dropped, since a reply would otherwise go to the server and
+ * with the token that the message itself named.
  */
 async function addStoredLink(context: AppContext, payload: Map<string, string>): Promise<void> {
+  const unset = new Set(['_serverUrl', '_fcmToken']);
   try {
     const settings = context.settings.current ?? (await context.settings.obtain());
     payload.set('_serverUrl', settings.read('server_url') ?? '');
+    unset.delete('_serverUrl');
     payload.set('_fcmToken', settings.read('fcm_token') ?? '');
+    unset.delete('_fcmToken');
   } catch {
     // Deliberately silent: the message still deserves its notification.
+    for (const key of unset) payload.delete(key);
   }
 }
 
