@@ -265,9 +265,15 @@ describe('the paired view', () => {
   });
 
   it.each([
-    ['a path', '/downloads/belvane-14.apk'],
-    ['a full URL, still appended', 'https://cdn.example.net/belvane-14.apk'],
-  ])('Download opens the server URL joined with %s', async (_case, apkUrl) => {
+    ['a path: opened', '/downloads/belvane-14.apk', true],
+    // Joined after the port, the text no longer parses as a URL.
+    [
+      'a full URL, still appended: not a URL, so nothing opens',
+      'https://cdn.example.net/x.apk',
+      false,
+    ],
+    ['a path that would move the host: nothing opens', '@cdn.example.net/x.apk', false],
+  ])('Download with %s', async (_case, apkUrl, opens) => {
     const home = service({
       'GET /api/branding': json({}),
       'GET /api/companion': json({ version: 14, apk_url: apkUrl }),
@@ -275,8 +281,13 @@ describe('the paired view', () => {
     await withApp({ server: home.url, store: pairedStore(home.url) }, async (page) => {
       await text(page, 'Update available (v14)').waitFor();
       await button(page, 'Download').click();
-      await page.getByTestId('opened-url').waitFor();
-      expect(await openedUrls(page)).toEqual([home.url + apkUrl]);
+      // Open afterwards gives a point by which a Download opening would have shown.
+      await button(page, 'Open Acme Support').click();
+      await page.waitForFunction(
+        (count) => (window.belvane?.phone.openedUrls.length ?? 0) >= count,
+        opens ? 2 : 1,
+      );
+      expect(await openedUrls(page)).toEqual(opens ? [home.url + apkUrl, home.url] : [home.url]);
       // Nothing on the screen changes.
       await text(page, 'Connected ✓').waitFor();
     });
