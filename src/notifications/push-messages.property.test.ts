@@ -16,6 +16,7 @@ import {
   anyText,
   awkwardText,
   propertyParameters,
+  propertyTimeoutMs,
   watchUnhandledRejections,
 } from '../testing/properties';
 import { textForm } from '../server-link/json';
@@ -96,69 +97,73 @@ describe('the watch on unhandled rejections', () => {
 });
 
 describe('any push message, then a tap on what was shown', () => {
-  it('shows exactly what it should, links only to the stored server, and every tap ends cleanly', async () => {
-    await fc.assert(
-      fc.asyncProperty(
-        dataMap,
-        fc.boolean(),
-        fc.boolean(),
-        fc.constantFrom<string | undefined>('reply', 'open', undefined),
-        tapRoad,
-        anyText,
-        async (entries, foreground, storeFails, action, road, typed) => {
-          phone.dismissAll();
-          const from = mark();
-          if (storeFails) phone.fail('storage.load');
-          else phone.heal('storage.load');
+  it(
+    'shows exactly what it should, links only to the stored server, and every tap ends cleanly',
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(
+          dataMap,
+          fc.boolean(),
+          fc.boolean(),
+          fc.constantFrom<string | undefined>('reply', 'open', undefined),
+          tapRoad,
+          anyText,
+          async (entries, foreground, storeFails, action, road, typed) => {
+            phone.dismissAll();
+            const from = mark();
+            if (storeFails) phone.fail('storage.load');
+            else phone.heal('storage.load');
 
-          const message = pushMessage(entries);
-          if (foreground) {
-            phone.toForeground();
-            await phone.deliverForeground(message);
-          } else {
-            phone.toBackground();
-            await phone.deliverBackground(message);
-          }
+            const message = pushMessage(entries);
+            if (foreground) {
+              phone.toForeground();
+              await phone.deliverForeground(message);
+            } else {
+              phone.toBackground();
+              await phone.deliverBackground(message);
+            }
 
-          // The last entry of a key wins, as in the message's own map.
-          const data = new Map(entries);
-          const title = textForm(data.get('title'));
-          const body = textForm(data.get('body'));
-          const shown = phone.notifications;
-          if (title === '' && body === '') {
-            expect(shown).toEqual([]);
-            checkInvariants(from, [typed]);
-            return;
-          }
-          expect(shown).toHaveLength(1);
-          const [notification] = shown;
-          if (notification === undefined) return;
-          expect([notification.title, notification.body]).toEqual([title, body]);
+            // The last entry of a key wins, as in the message's own map.
+            const data = new Map(entries);
+            const title = textForm(data.get('title'));
+            const body = textForm(data.get('body'));
+            const shown = phone.notifications;
+            if (title === '' && body === '') {
+              expect(shown).toEqual([]);
+              checkInvariants(from, [typed]);
+              return;
+            }
+            expect(shown).toHaveLength(1);
+            const [notification] = shown;
+            if (notification === undefined) return;
+            expect([notification.title, notification.body]).toEqual([title, body]);
 
-          // The payload is one JSON object, and any link in it came from the settings.
-          const payload: unknown = JSON.parse(notification.payload ?? '');
-          expect(typeof payload === 'object' && payload !== null).toBe(true);
-          const members = new Map(Object.entries(payload as Record<string, unknown>));
-          for (const [key, value] of [
-            ['_serverUrl', server.url],
-            ['_fcmToken', TOKEN],
-          ] as const) {
-            if (members.has(key)) expect(members.get(key)).toBe(value);
-          }
+            // The payload is one JSON object, and any link in it came from the settings.
+            const payload: unknown = JSON.parse(notification.payload ?? '');
+            expect(typeof payload === 'object' && payload !== null).toBe(true);
+            const members = new Map(Object.entries(payload as Record<string, unknown>));
+            for (const [key, value] of [
+              ['_serverUrl', server.url],
+              ['_fcmToken', TOKEN],
+            ] as const) {
+              if (members.has(key)) expect(members.get(key)).toBe(value);
+            }
 
-          const chosen = notification.actions.some((a) => a.id === action) ? action : undefined;
-          await phone.tapNotification(notification.id, {
-            road,
-            ...(chosen === undefined ? {} : { action: chosen }),
-            text: typed,
-          });
-          await phone.idle();
-          checkInvariants(from, [typed, typed.trim()]);
-        },
-      ),
-      propertyParameters(),
-    );
-  });
+            const chosen = notification.actions.some((a) => a.id === action) ? action : undefined;
+            await phone.tapNotification(notification.id, {
+              road,
+              ...(chosen === undefined ? {} : { action: chosen }),
+              text: typed,
+            });
+            await phone.idle();
+            checkInvariants(from, [typed, typed.trim()]);
+          },
+        ),
+        propertyParameters(),
+      );
+    },
+    propertyTimeoutMs(),
+  );
 });
 
 describe('any tap payload', () => {
@@ -173,32 +178,36 @@ describe('any tap payload', () => {
       ),
   );
 
-  it('ends every tap with the window closed or a failed opening, and reaches only the stored server', async () => {
-    await fc.assert(
-      fc.asyncProperty(
-        fc.option(payloadText, { nil: undefined }),
-        fc.option(fc.oneof(fc.constantFrom('reply', 'open', 'Reply'), awkwardText(8)), {
-          nil: undefined,
-        }),
-        fc.option(anyText, { nil: undefined }),
-        tapRoad,
-        async (payload, actionId, input, road) => {
-          phone.heal('storage.load');
-          const from = mark();
-          const closes = phone.windowCloses.length;
-          const tap: NotificationTap = {
-            ...(actionId === undefined ? {} : { actionId }),
-            ...(input === undefined ? {} : { input }),
-            ...(payload === undefined ? {} : { payload }),
-          };
-          await phone.deliverTap(tap, road);
-          await phone.idle();
-          // A stored server is a link that parses, so every tap ends with the window closed.
-          expect(phone.windowCloses.length).toBe(closes + 1);
-          checkInvariants(from, input === undefined ? [] : [input, input.trim()]);
-        },
-      ),
-      propertyParameters(),
-    );
-  });
+  it(
+    'ends every tap with the window closed or a failed opening, and reaches only the stored server',
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(
+          fc.option(payloadText, { nil: undefined }),
+          fc.option(fc.oneof(fc.constantFrom('reply', 'open', 'Reply'), awkwardText(8)), {
+            nil: undefined,
+          }),
+          fc.option(anyText, { nil: undefined }),
+          tapRoad,
+          async (payload, actionId, input, road) => {
+            phone.heal('storage.load');
+            const from = mark();
+            const closes = phone.windowCloses.length;
+            const tap: NotificationTap = {
+              ...(actionId === undefined ? {} : { actionId }),
+              ...(input === undefined ? {} : { input }),
+              ...(payload === undefined ? {} : { payload }),
+            };
+            await phone.deliverTap(tap, road);
+            await phone.idle();
+            // A stored server is a link that parses, so every tap ends with the window closed.
+            expect(phone.windowCloses.length).toBe(closes + 1);
+            checkInvariants(from, input === undefined ? [] : [input, input.trim()]);
+          },
+        ),
+        propertyParameters(),
+      );
+    },
+    propertyTimeoutMs(),
+  );
 });

@@ -20,6 +20,7 @@ import {
   anyKey,
   awkwardText,
   propertyParameters,
+  propertyTimeoutMs,
   watchUnhandledRejections,
 } from '../testing/properties';
 import { _parseHexColor } from './colour';
@@ -174,91 +175,99 @@ function expectSettingsShape(snapshot: Record<string, unknown>): void {
 }
 
 describe('any answer of each endpoint', () => {
-  it('ends every operation in its own outcome', async () => {
-    await fc.assert(
-      fc.asyncProperty(fc.array(answer, { minLength: 5, maxLength: 5 }), async (answers) => {
-        answerWith(answers);
-        const branding = await getBranding(nodeTransport, server.url, 2000);
-        if (branding !== null) {
-          expect(branding.name).toBe(branding.name.trim());
-          expect(['none', 'colour', 'not-text']).toContain(branding.accent.kind);
-          expect(typeof branding.logo).toBe('string');
-        }
-        const companion = await getCompanion(nodeTransport, server.url, 2000);
-        if (companion !== null) {
-          expect(Number.isSafeInteger(companion.version)).toBe(true);
-          expect(typeof companion.apkUrl).toBe('string');
-        }
-        const paired = await redeem(
-          nodeTransport,
-          server.url,
-          { code: '12345678', fcmToken: TOKEN, deviceName: 'android device', appVersion: 13 },
-          2000,
-        );
-        expect(['paired', 'refused', 'failed']).toContain(paired.kind);
-        const reply = await sendReply(
-          nodeTransport,
-          server.url,
-          { fcmToken: TOKEN, conversationId: 'c1', reply: REPLY },
-          2000,
-        );
-        expect(['sent', 'failed']).toContain(reply.kind);
-        await expect(disconnect(nodeTransport, server.url, TOKEN, 2000)).resolves.toBeUndefined();
-        expect(rejections.seen).toEqual([]);
-      }),
-      propertyParameters(),
-    );
-  });
+  it(
+    'ends every operation in its own outcome',
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(fc.array(answer, { minLength: 5, maxLength: 5 }), async (answers) => {
+          answerWith(answers);
+          const branding = await getBranding(nodeTransport, server.url, 2000);
+          if (branding !== null) {
+            expect(branding.name).toBe(branding.name.trim());
+            expect(['none', 'colour', 'not-text']).toContain(branding.accent.kind);
+            expect(typeof branding.logo).toBe('string');
+          }
+          const companion = await getCompanion(nodeTransport, server.url, 2000);
+          if (companion !== null) {
+            expect(Number.isSafeInteger(companion.version)).toBe(true);
+            expect(typeof companion.apkUrl).toBe('string');
+          }
+          const paired = await redeem(
+            nodeTransport,
+            server.url,
+            { code: '12345678', fcmToken: TOKEN, deviceName: 'android device', appVersion: 13 },
+            2000,
+          );
+          expect(['paired', 'refused', 'failed']).toContain(paired.kind);
+          const reply = await sendReply(
+            nodeTransport,
+            server.url,
+            { fcmToken: TOKEN, conversationId: 'c1', reply: REPLY },
+            2000,
+          );
+          expect(['sent', 'failed']).toContain(reply.kind);
+          await expect(disconnect(nodeTransport, server.url, TOKEN, 2000)).resolves.toBeUndefined();
+          expect(rejections.seen).toEqual([]);
+        }),
+        propertyParameters(),
+      );
+    },
+    propertyTimeoutMs(),
+  );
 
-  it('leaves the stored settings in shape through a start, a disconnect and a pairing', async () => {
-    await fc.assert(
-      fc.asyncProperty(fc.array(answer, { minLength: 5, maxLength: 5 }), async (answers) => {
-        answerWith(answers);
-        const phone = newPhone({
-          overrides: {
-            defaultServerUrl: server.url,
-            timeoutsMs: { branding: 2000, companion: 2000, redeem: 2000, disconnect: 2000 },
-          },
-        });
-        phone.deviceToken = TOKEN;
-        phone.storage.preload({
-          server_url: server.url,
-          agent_name: 'Dana',
-          fcm_token: TOKEN,
-          another_apps_entry: 'kept',
-        });
-        const sim = await phone.runMain(() => Promise.resolve());
-        const screen = new AppHomeScreen(new AppContext(sim.ports));
-        try {
-          screen.start();
-          await phone.idle();
-          expectSettingsShape(phone.storage.snapshot());
+  it(
+    'leaves the stored settings in shape through a start, a disconnect and a pairing',
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(fc.array(answer, { minLength: 5, maxLength: 5 }), async (answers) => {
+          answerWith(answers);
+          const phone = newPhone({
+            overrides: {
+              defaultServerUrl: server.url,
+              timeoutsMs: { branding: 2000, companion: 2000, redeem: 2000, disconnect: 2000 },
+            },
+          });
+          phone.deviceToken = TOKEN;
+          phone.storage.preload({
+            server_url: server.url,
+            agent_name: 'Dana',
+            fcm_token: TOKEN,
+            another_apps_entry: 'kept',
+          });
+          const sim = await phone.runMain(() => Promise.resolve());
+          const screen = new AppHomeScreen(new AppContext(sim.ports));
+          try {
+            screen.start();
+            await phone.idle();
+            expectSettingsShape(phone.storage.snapshot());
 
-          await screen.actions._disconnect();
-          await phone.idle();
-          expectSettingsShape(phone.storage.snapshot());
+            await screen.actions._disconnect();
+            await phone.idle();
+            expectSettingsShape(phone.storage.snapshot());
 
-          screen.store.get()._urlController.setText(server.url);
-          screen.store.get()._codeController.setText('12345678');
-          await phone.idle();
-          await screen.actions._connect();
-          await phone.idle();
-          expectSettingsShape(phone.storage.snapshot());
-          expect(screen.store.get()._busy).toBe(false);
-        } finally {
-          screen.tearDown();
-        }
+            screen.store.get()._urlController.setText(server.url);
+            screen.store.get()._codeController.setText('12345678');
+            await phone.idle();
+            await screen.actions._connect();
+            await phone.idle();
+            expectSettingsShape(phone.storage.snapshot());
+            expect(screen.store.get()._busy).toBe(false);
+          } finally {
+            screen.tearDown();
+          }
 
-        for (const call of phone.calls.filter((c) => c.name === 'http.send')) {
-          expect(call.detail?.split(' ')[1]?.startsWith(`${server.url}/`)).toBe(true);
-        }
-        for (const line of phone.logLines) {
-          expect(line).not.toContain(TOKEN);
-          expect(line).not.toContain(REPLY);
-        }
-        expect(rejections.seen).toEqual([]);
-      }),
-      propertyParameters(),
-    );
-  });
+          for (const call of phone.calls.filter((c) => c.name === 'http.send')) {
+            expect(call.detail?.split(' ')[1]?.startsWith(`${server.url}/`)).toBe(true);
+          }
+          for (const line of phone.logLines) {
+            expect(line).not.toContain(TOKEN);
+            expect(line).not.toContain(REPLY);
+          }
+          expect(rejections.seen).toEqual([]);
+        }),
+        propertyParameters(),
+      );
+    },
+    propertyTimeoutMs(),
+  );
 });

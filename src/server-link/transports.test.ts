@@ -21,10 +21,7 @@ afterEach(async () => {
   await server.close();
 });
 
-function exchange(
-  path: string,
-  overrides: Partial<Omit<HttpRequest, 'signal'>> = {},
-): HttpRequest {
+function exchange(path: string, overrides: Partial<Omit<HttpRequest, 'signal'>> = {}): HttpRequest {
   return {
     method: 'GET',
     url: server.url + path,

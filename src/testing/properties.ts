@@ -31,6 +31,11 @@ export function propertyParameters<T>(): fc.Parameters<T> {
   };
 }
 
+/** A test's time limit for its properties: room for every run on a loaded machine. */
+export function propertyTimeoutMs(msPerRun = 50): number {
+  return 20_000 + fromEnvironment('BELVANE_PROPERTY_RUNS', DEFAULT_RUNS) * msPerRun;
+}
+
 const awkwardUnit = fc.oneof(
   { weight: 6, arbitrary: fc.string({ unit: 'binary', minLength: 1, maxLength: 1 }) },
   // Control characters, DEL and the line and paragraph separators.
