@@ -1,22 +1,48 @@
-// Two projects: views render on the React Native preset; everything else runs
-// in plain Node so that tests can talk to real servers on 127.0.0.1 (the
-// default preset replaces fetch with a stub).
+// Views render on the React Native preset for Android, the only
+// platform the app ships for (Paper lays some views out differently on iOS);
+// everything else runs in plain Node so that tests can talk to real servers
+// on 127.0.0.1 (the default preset replaces fetch with a stub).
 const transformIgnorePatterns = [
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-safe-area-context|@material|content-type))',
 ];
+
+// Tests that run on the fake phone, and the fake itself.
+const onTheFakePhone = ['/src/phone/', '/src/testing/native-fake/'];
+const fake = `${__dirname}/src/testing/native-fake/modules`;
 
 module.exports = {
   projects: [
     {
       displayName: 'components',
-      preset: 'jest-expo/ios',
+      preset: 'jest-expo/android',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       transformIgnorePatterns,
     },
     {
       displayName: 'node',
       preset: 'jest-expo/node',
-      testMatch: ['<rootDir>/src/**/*.test.ts'],
+      testMatch: [
+        '<rootDir>/src/**/*.test.ts',
+        '<rootDir>/scripts/**/*.test.ts',
+        '<rootDir>/examples/**/*.test.ts',
+      ],
+      testPathIgnorePatterns: ['/node_modules/', ...onTheFakePhone],
+      transformIgnorePatterns,
+    },
+    {
+      // The app's own entry (index.ts) and native adapters on a fake of the
+      // native modules below them; see src/testing/native-fake.
+      displayName: 'native',
+      preset: 'jest-expo/android',
+      testMatch: onTheFakePhone.map((folder) => `<rootDir>${folder}**/*.test.ts`),
+      setupFiles: ['<rootDir>/src/testing/native-fake/setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/src/testing/native-fake/timeout.ts'],
+      moduleNameMapper: {
+        '^expo-notifications$': `${fake}/expo-notifications.ts`,
+        '^expo-task-manager$': `${fake}/expo-task-manager.ts`,
+        '^expo-secure-store$': `${fake}/expo-secure-store.ts`,
+        '^expo/fetch$': `${fake}/expo-fetch.ts`,
+      },
       transformIgnorePatterns,
     },
     {

@@ -391,3 +391,77 @@ describe('the accent colour', () => {
     );
   });
 });
+
+describe('sizes the browser draws', () => {
+  it('centres the pairing code on its field and under the title, not beside the icon', async () => {
+    const home = service({ 'GET /api/branding': json({}), 'GET /api/companion': json({}) });
+    await withApp({ server: home.url }, async (page) => {
+      await text(page, 'app v13').waitFor();
+      await field(page, 'Pairing Code').fill('12345678');
+
+      const centreOf = (locator: Locator) =>
+        locator.evaluate((element) => {
+          const box = element.getBoundingClientRect();
+          return box.left + box.width / 2;
+        });
+      const code = await field(page, 'Pairing Code').evaluate((element) => {
+        const input = element as HTMLInputElement;
+        const style = getComputedStyle(input);
+        const box = input.getBoundingClientRect();
+        const left = box.left + parseFloat(style.borderLeftWidth) + parseFloat(style.paddingLeft);
+        const right =
+          box.right - parseFloat(style.borderRightWidth) - parseFloat(style.paddingRight);
+        return {
+          centre: (left + right) / 2,
+          align: style.textAlign,
+          // The whole code must fit, or the browser scrolls it instead of centring it.
+          fits: input.scrollWidth <= input.clientWidth,
+        };
+      });
+      const fieldCentre = await centreOf(screenOf(page).getByTestId('pairing-code-field'));
+      const titleCentre = await centreOf(text(page, 'Belvane'));
+
+      expect(code.align).toBe('center');
+      expect(code.fits).toBe(true);
+      expect(Math.abs(code.centre - fieldCentre)).toBeLessThanOrEqual(1);
+      expect(Math.abs(code.centre - titleCentre)).toBeLessThanOrEqual(1);
+    });
+  });
+
+  it('draws the busy ring 18 by 18 with a stroke of 2, and turns it', async () => {
+    const home = service({
+      'GET /api/branding': json({}),
+      'GET /api/companion': json({}),
+      'POST /api/pairing/redeem': { ...json({ ok: true, agent_name: 'Dana' }), delayMs: 1_500 },
+    });
+    await withApp({ server: home.url, token: 'tok' }, async (page) => {
+      await pair(page, home.url, '12345678');
+      await button(page, 'Connecting…').waitFor();
+
+      const ring = screenOf(page).getByTestId('button-progress-ring');
+      const drawn = () =>
+        ring.evaluate((element) => {
+          const style = getComputedStyle(element);
+          return {
+            // Layout size: the bounding box would grow with the turn.
+            size: [(element as HTMLElement).offsetWidth, (element as HTMLElement).offsetHeight],
+            strokes: [
+              style.borderTopWidth,
+              style.borderRightWidth,
+              style.borderBottomWidth,
+              style.borderLeftWidth,
+            ],
+            transform: style.transform,
+          };
+        });
+      const first = await drawn();
+      await page.waitForTimeout(150);
+      const later = await drawn();
+
+      expect(first.size).toEqual([18, 18]);
+      expect(first.strokes).toEqual(['2px', '2px', '2px', '2px']);
+      expect(later.transform).not.toBe(first.transform);
+      await text(page, 'Connected ✓').waitFor();
+    });
+  });
+});

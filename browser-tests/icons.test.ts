@@ -31,15 +31,11 @@ const glyphMap = JSON.parse(
   readFileSync(path.join(VENDOR, 'glyphmaps/MaterialCommunityIcons.json'), 'utf8'),
 ) as Record<string, number>;
 
-/** Where the web build serves the icon font that the phone build draws its icons with. */
-function iconFontPath(): string {
-  const folder =
-    'assets/node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts';
-  const file = readdirSync(path.resolve(__dirname, '..', 'dist', folder)).find((name) =>
-    /^MaterialCommunityIcons\..*\.ttf$/.test(name),
-  );
-  if (file === undefined) throw new Error('The web build holds no MaterialCommunityIcons font');
-  return `${folder}/${file}`;
+function filesUnder(folder: string): string[] {
+  return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(folder, entry.name);
+    return entry.isDirectory() ? filesUnder(full) : [full];
+  });
 }
 
 async function fetchedFonts(page: Page): Promise<string[]> {
@@ -52,6 +48,20 @@ async function fetchedFonts(page: Page): Promise<string[]> {
 }
 
 describe('icons on the web', () => {
+  it('the build holds neither the icon font nor its glyph map', () => {
+    const files = filesUnder(path.resolve(__dirname, '..', 'dist'));
+    expect(files.filter((file) => /\.(ttf|otf|woff2?)$/.test(file))).toEqual([]);
+    // Names the app does not use, from the start, middle and end of the glyph map.
+    const unused = ['ab-testing', 'lightbulb-outline', 'zodiac-virgo'];
+    expect(unused.every((name) => name in glyphMap)).toBe(true);
+    const bundles = files.filter((file) => file.endsWith('.js'));
+    expect(bundles.length).toBeGreaterThan(0);
+    for (const bundle of bundles) {
+      const code = readFileSync(bundle, 'utf8');
+      expect(unused.filter((name) => code.includes(`"${name}"`))).toEqual([]);
+    }
+  });
+
   it.each([
     [
       'pairing form',
@@ -85,7 +95,8 @@ describe('icons on the web', () => {
 
   it('draws each outline where the font draws its glyph', async () => {
     const SIZE = 128;
-    const fontUrl = `${build.url}${iconFontPath()}`;
+    // The build holds no font: the check page gets the one the outlines were taken from.
+    const fontUrl = `${build.url}icon-check-font.ttf`;
     const sheet = `${build.url}icon-check`;
     const cells = Object.entries(iconPaths).map(
       ([name, outline]) => `
@@ -98,6 +109,12 @@ describe('icons on the web', () => {
     const context = await browser.newContext({ viewport: { width: 400, height: 2000 } });
     const page = await context.newPage();
     try {
+      await page.route(fontUrl, (route) =>
+        route.fulfill({
+          contentType: 'font/ttf',
+          body: readFileSync(path.join(VENDOR, 'Fonts/MaterialCommunityIcons.ttf')),
+        }),
+      );
       // Served from the build's origin, so that the font loads as the app's own would.
       await page.route(sheet, (route) =>
         route.fulfill({

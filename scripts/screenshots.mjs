@@ -6,9 +6,10 @@ import { mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { URLSearchParams } from 'node:url';
 
+import { fixedPairingCode, startDemoService } from '../src/demo-service';
+
 const require = createRequire(import.meta.url);
 const { launchChromium } = require('./chromium.js');
-const { DEMO_PAIRING_CODE, startDemoServer } = require('./demo-server.js');
 const { serveStatic } = require('./serve.js');
 
 const OUT = 'docs/screenshots';
@@ -18,7 +19,7 @@ if (!process.argv.includes('--no-export')) {
   if (exported.status !== 0) process.exit(exported.status ?? 1);
 }
 
-const demo = await startDemoServer();
+const demo = await startDemoService();
 const web = await serveStatic('dist');
 const browser = await launchChromium();
 
@@ -93,13 +94,13 @@ try {
   await shoot(form, 'pairing-form');
 
   const paired = await open(pageAddress());
-  await paired.page.getByLabel('Pairing Code').fill(DEMO_PAIRING_CODE);
+  await paired.page.getByLabel('Pairing Code').fill(fixedPairingCode);
   await paired.page.getByRole('button', { name: 'Connect', exact: true }).click();
   await paired.page.getByText('Update available (v14)', { exact: true }).waitFor();
   await settle(paired.page);
   await shoot(paired, 'paired-with-update');
 } finally {
   await browser.close();
-  demo.server.close();
+  await demo.stop();
   web.server.close();
 }

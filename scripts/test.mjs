@@ -25,10 +25,13 @@ function jest(name, projects) {
 }
 
 const steps = [
-  { name: 'type-check', command: ['npx', 'tsc', '--noEmit'] },
+  { name: 'type-check', command: ['npm', 'run', '--silent', 'typecheck'] },
   { name: 'lint', command: ['npx', 'eslint', '.', '--max-warnings=0'] },
   { name: 'format', command: ['npx', 'prettier', '--check', '.'] },
-  jest('unit', ['components', 'node']),
+  { name: 'icon font', command: ['node', 'scripts/icon-font.mjs', '--check'] },
+  jest('unit', ['components', 'node', 'native']),
+  // The phone build's native project and bundle, without the Android SDK.
+  { name: 'phone build', command: ['node', 'scripts/check-phone-build.mjs'] },
   { name: 'web export', command: ['node', 'scripts/export-web.mjs'] },
   jest('browser', ['browser']),
 ];
@@ -36,7 +39,9 @@ const steps = [
 let status = 0;
 for (const step of steps) {
   console.log(`\n▶ ${step.name}`);
+  const started = Date.now();
   const result = spawnSync(step.command[0], step.command.slice(1), { stdio: 'inherit' });
+  console.log(`◀ ${step.name}: ${((Date.now() - started) / 1000).toFixed(1)} s`);
   step.count?.();
   if (result.status !== 0) {
     console.error(`\n✖ ${step.name} failed`);

@@ -2,7 +2,6 @@
  * Work that overlaps: answers that arrive while other work is half done,
  * and many messages in several execution contexts at once.
  */
-import { contextFor } from './context';
 import { AppHomeScreen } from './home/screen';
 import { pushMessage, type SimulatedPhone } from './platform/simulated';
 import { newPhone, startApp } from './testing/app';
@@ -133,9 +132,6 @@ describe('overlapping work', () => {
         _fcmToken: 'tok-1',
       });
     }
-    expect(contextFor(first.ports).lastNotificationId).not.toBe(
-      contextFor(second.ports).lastNotificationId,
-    );
   });
 
   it.each([

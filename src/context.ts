@@ -23,8 +23,6 @@ export class AppContext {
   readonly settings: SettingsHolder;
   readonly defaultServerUrl: string;
   readonly timeoutsMs: RequestTimeouts;
-  /** The last notification id this context issued; see notifications/ids. */
-  lastNotificationId: number | undefined;
   private flnHandle: LocalNotifications | undefined;
 
   constructor(readonly ports: PlatformPorts) {

@@ -47,7 +47,7 @@ describe('start-up', () => {
     phone.permissionAnswer = 'denied';
     const { interfaces } = await startApp(phone);
     expect(interfaces).toHaveLength(1);
-    expect((await phone.deliverForeground(message('after'))).status).toBe('handled');
+    expect((await phone.deliverForeground(message('after'))).kind).toBe('handled');
     expect(phone.notifications.map((n) => n.title)).toEqual(['after']);
   });
 
@@ -67,7 +67,7 @@ describe('start-up', () => {
     phone.holdPermissionQuestion();
     const started = startApp(phone);
     await waitFor(() => phone.openPermissionQuestions.length === 1);
-    expect((await phone.deliverForeground(message('too early'))).status).toBe('dropped');
+    expect((await phone.deliverForeground(message('too early'))).kind).toBe('dropped');
     phone.answerPermission('granted');
     await waitFor(() => phone.mainContext?.foregroundListeners.length === 1);
     await phone.deliverForeground(message('in time'));
@@ -84,10 +84,13 @@ describe('start-up', () => {
       listener(message('one'));
       listener(message('two'));
     }
-    // Both have been started before either could finish.
-    const showsBeforeIdle = phone.calls.filter((c) => c.name === 'notifications.show').length;
+    // With the settings in memory each handling reaches the notification
+    // service at once: both have asked for their notification before
+    // either is on display.
+    const askedBeforeIdle = phone.calls.filter((c) => c.name === 'notifications.show').length;
+    const shownBeforeIdle = phone.notifications.length;
     await phone.idle();
-    expect(showsBeforeIdle).toBe(0);
+    expect([askedBeforeIdle, shownBeforeIdle]).toEqual([2, 0]);
     expect(phone.notifications.map((n) => n.title).sort()).toEqual(['one', 'two']);
   });
 
@@ -126,7 +129,7 @@ describe('the background message entry', () => {
     const phone = newPhone();
     await startApp(phone);
     phone.toBackground();
-    expect((await phone.deliver(message('bg'))).status).toBe('handled');
+    expect((await phone.deliver(message('bg'))).kind).toBe('handled');
     expect(phone.notifications.map((n) => n.context)).toEqual(['background-2']);
   });
 

@@ -6,7 +6,7 @@ import {
   userEvent,
   within,
 } from '@testing-library/react-native';
-import { Image } from 'react-native';
+import { Image, type TextStyle, type ViewStyle } from 'react-native';
 import type { TestInstance } from 'test-renderer';
 import { _defaultServerUrl } from '../config';
 import { DEFAULT_ACCENT } from '../context';
@@ -14,15 +14,46 @@ import type { HomeStateChanges } from './state';
 import { themeFromSeed } from './theme';
 import {
   columnLayout,
+  drawnStyle,
   glyph,
   isElement,
   RecordingHome,
   renderApp,
   styleOf,
   textOf,
-} from './view-test-support';
+} from '../testing/home-views';
 
-const colours = themeFromSeed(DEFAULT_ACCENT).colors;
+const { colors: colours, fonts } = themeFromSeed(DEFAULT_ACCENT);
+
+/** A centred text in one of the type-scale roles the views use. */
+function centred(role: 'headlineSmall' | 'bodyLarge' | 'bodyMedium' | 'bodySmall'): TextStyle {
+  return { ...fonts[role], textAlign: 'center' };
+}
+
+/** One item of a view and the style it must be drawn with. */
+interface DrawnItem {
+  readonly item: string;
+  readonly find: () => TestInstance;
+  readonly style: TextStyle;
+}
+
+function parentOf(element: TestInstance): TestInstance {
+  const parent = element.parent;
+  if (parent === null) throw new Error(`${element.type} has no parent`);
+  return parent;
+}
+
+function childAt(element: TestInstance, index: number): TestInstance {
+  const child = element.children[index];
+  if (!isElement(child)) throw new Error(`no element at ${String(index)}`);
+  return child;
+}
+
+const OUTLINED_BUTTON: ViewStyle = {
+  borderWidth: 1,
+  borderColor: colours.outline,
+  backgroundColor: 'transparent',
+};
 
 const HINT =
   'You can close this app.\nNotifications arrive even with the screen locked —\nreply straight from the notification.';
@@ -58,6 +89,24 @@ function expectFallbackIcon(size: number): void {
   expect(screen.queryByTestId('brand-logo')).toBeNull();
 }
 
+/** The nearest element above this one that has the prop, e.g. the scroll view around the column. */
+function ancestorWithProp(element: TestInstance, prop: string): TestInstance {
+  for (let at = element.parent; at !== null; at = at.parent) {
+    if (at.props[prop] !== undefined) return at;
+  }
+  throw new Error(`no element above has ${prop}`);
+}
+
+/** The space left of or right of a field's text: its margin and padding on that side. */
+function insetOf(style: TextStyle, side: 'Left' | 'Right'): number {
+  const margin = style[`margin${side}`] ?? style.marginHorizontal ?? style.margin ?? 0;
+  const padding = style[`padding${side}`] ?? style.paddingHorizontal ?? style.padding ?? 0;
+  if (typeof margin !== 'number' || typeof padding !== 'number') {
+    throw new Error(`a ${side.toLowerCase()} inset that is not in pixels`);
+  }
+  return margin + padding;
+}
+
 function field(label: 'Server URL' | 'Pairing Code') {
   return screen.getByLabelText(label);
 }
@@ -78,6 +127,36 @@ describe('the loading view', () => {
     expect(screen.queryAllByRole('button')).toHaveLength(0);
     expect(screen.queryByText(/./)).toBeNull();
   });
+
+  it('centres the indicator on the page', async () => {
+    await renderApp(new RecordingHome({ _loading: true }));
+
+    expect(parentOf(screen.getByTestId('loading-indicator'))).toHaveStyle({
+      flex: 1,
+      alignItems: 'center',
+      justifyContent: 'center',
+    });
+  });
+});
+
+describe('both content views', () => {
+  it.each([
+    { view: 'pairing form', changes: FRESH },
+    { view: 'paired view', changes: PAIRED },
+  ])('set the $view in one column, inset 24 and centred vertically', async ({ changes }) => {
+    await renderApp(new RecordingHome(changes));
+
+    const column = screen.getByTestId('home-column');
+    expect(column).toHaveStyle({ padding: 24, alignItems: 'stretch' });
+    // The column centres only if the scrolled content fills the page's height.
+    const scroll = ancestorWithProp(column, 'contentContainerStyle');
+    expect(drawnStyle(scroll.props.contentContainerStyle)).toMatchObject({
+      flexGrow: 1,
+      justifyContent: 'center',
+    });
+    expect(parentOf(scroll)).toHaveStyle({ flex: 1 });
+    expect(screen.getByTestId('brand-mark')).toHaveStyle({ alignItems: 'center' });
+  });
 });
 
 describe('the pairing form', () => {
@@ -94,7 +173,7 @@ describe('the pairing form', () => {
       16,
       'pairing-code-field',
       16,
-      'connect-button-container-outer-layer',
+      'connect-button-container',
     ]);
     expectFallbackIcon(64);
     expect(screen.getByText('Belvane')).toHaveStyle({
@@ -125,9 +204,57 @@ describe('the pairing form', () => {
       16,
       'Enter server URL and 8-digit pairing code',
       12,
-      'connect-button-container-outer-layer',
+      'connect-button-container',
     ]);
     expect(screen.getByRole('alert')).toHaveStyle({ color: colours.error, textAlign: 'center' });
+  });
+
+  it.each<DrawnItem>([
+    {
+      item: 'the service name',
+      find: () => screen.getByText('Belvane'),
+      style: centred('headlineSmall'),
+    },
+    {
+      item: 'the version line',
+      find: () => screen.getByText('app v13'),
+      style: { ...centred('bodySmall'), color: colours.outline },
+    },
+    {
+      item: 'the error line',
+      find: () => screen.getByRole('alert'),
+      style: { ...centred('bodyMedium'), color: colours.error },
+    },
+  ])('draws $item in its role', async ({ find, style }) => {
+    await renderApp(new RecordingHome({ ...FRESH, _error: 'Pairing failed' }));
+
+    expect(find()).toHaveStyle(style);
+  });
+
+  it.each([
+    { label: 'Server URL', wrapper: 'server-url-field' },
+    { label: 'Pairing Code', wrapper: 'pairing-code-field' },
+  ] as const)(
+    'draws the $label field outlined, single-line and with its label in sight',
+    async ({ label, wrapper }) => {
+      await renderApp(new RecordingHome(FRESH));
+
+      const fieldArea = screen.getByTestId(wrapper);
+      // A text of its own: an accessibility label alone shows nothing.
+      expect(within(fieldArea).queryAllByText(label, HIDDEN)).not.toHaveLength(0);
+      expect(within(fieldArea).queryAllByTestId('text-input-outline', HIDDEN)).toHaveLength(1);
+      expect(field(label)).toHaveProp('multiline', false);
+    },
+  );
+
+  it('centres the code on the whole field, not in the space beside its icon', async () => {
+    await renderApp(new RecordingHome(FRESH));
+
+    const style = styleOf(field('Pairing Code'));
+    const left = insetOf(style, 'Left');
+    expect(left).toBeGreaterThan(0);
+    expect(insetOf(style, 'Right')).toBe(left);
+    expect(style.textAlign).toBe('center');
   });
 
   it('styles and configures the two fields', async () => {
@@ -269,9 +396,9 @@ describe('the paired view', () => {
       12,
       HINT,
       32,
-      'open-button-container-outer-layer',
+      'open-button-container',
       12,
-      'disconnect-button-container-outer-layer',
+      'disconnect-button-container',
     ]);
     expectFallbackIcon(72);
     expect(screen.getByText('https://inbox.example.com · app v13')).toHaveStyle({
@@ -327,6 +454,61 @@ describe('the paired view', () => {
 
     expect(home.calls).toEqual(['start', 'openWebApp']);
   });
+
+  it.each<DrawnItem>([
+    {
+      item: 'the status',
+      find: () => screen.getByText('Connected ✓'),
+      style: centred('headlineSmall'),
+    },
+    {
+      item: 'the agent line',
+      find: () => screen.getByText('Signed in as Ann Agent'),
+      style: centred('bodyLarge'),
+    },
+    {
+      item: 'the server line',
+      find: () => screen.getByText('https://inbox.example.com · app v13'),
+      style: { ...centred('bodySmall'), color: colours.outline },
+    },
+    { item: 'the hint', find: () => screen.getByText(HINT), style: centred('bodySmall') },
+    {
+      item: 'Open as an outlined button',
+      find: () => screen.getByTestId('open-button-container'),
+      style: OUTLINED_BUTTON,
+    },
+    {
+      item: 'Disconnect as an outlined button',
+      find: () => screen.getByTestId('disconnect-button-container'),
+      style: OUTLINED_BUTTON,
+    },
+  ])('draws $item', async ({ find, style }) => {
+    await renderApp(new RecordingHome(PAIRED));
+
+    expect(find()).toHaveStyle(style);
+  });
+});
+
+describe('the busy indicator', () => {
+  it.each([
+    { view: 'pairing form', changes: FRESH, label: 'Connecting…' },
+    { view: 'paired view', changes: PAIRED, label: 'Disconnecting…' },
+  ])(
+    'in the $view is a ring of 18 by 18 drawn 2 wide in the label colour',
+    async ({ changes, label }) => {
+      await renderApp(new RecordingHome({ ...changes, _busy: true }));
+
+      const button = screen.getByRole('button', { name: label });
+      const labelColour = styleOf(within(button).getByText(label)).color;
+      expect(within(button).getByTestId('button-progress-ring', HIDDEN)).toHaveStyle({
+        width: 18,
+        height: 18,
+        borderRadius: 9,
+        borderWidth: 2,
+        borderColor: labelColour,
+      });
+    },
+  );
 });
 
 describe('the update banner', () => {
@@ -347,16 +529,41 @@ describe('the update banner', () => {
   it('sits above the brand mark when paired with a newer build', async () => {
     await renderApp(new RecordingHome({ ...PAIRED, ...NEWER_BUILD }));
 
-    expect(columnLayout().slice(0, 3)).toEqual([
-      'update-banner-container-outer-layer',
-      20,
-      'brand-mark',
-    ]);
-    const banner = screen.getByTestId('update-banner-container-outer-layer');
+    expect(columnLayout().slice(0, 3)).toEqual(['update-banner-container', 20, 'brand-mark']);
+    const banner = screen.getByTestId('update-banner-container');
     expect(banner).toHaveStyle({ backgroundColor: colours.primaryContainer });
     expect(hasIcon(banner, 'cellphone-arrow-down')).toBe(true);
     expect(within(banner).getByText('Update available (v14)')).toHaveStyle({ flex: 1 });
     expect(within(banner).getByRole('button', { name: 'Download' })).toBeEnabled();
+  });
+
+  const bannerText = () => screen.getByText('Update available (v14)');
+
+  it.each<DrawnItem>([
+    {
+      item: 'its text in body medium, taking the rest of the row',
+      find: bannerText,
+      style: { ...fonts.bodyMedium, color: colours.onPrimaryContainer, flex: 1 },
+    },
+    {
+      item: 'its row with an inset of 12',
+      find: () => parentOf(bannerText()),
+      style: { flexDirection: 'row', alignItems: 'center', padding: 12 },
+    },
+    {
+      item: 'a gap of 10 after the icon',
+      find: () => childAt(parentOf(bannerText()), 1),
+      style: { width: 10 },
+    },
+    {
+      item: 'Download as a text button',
+      find: () => screen.getByTestId('download-button-container'),
+      style: { borderWidth: 0, backgroundColor: 'transparent' },
+    },
+  ])('draws $item', async ({ find, style }) => {
+    await renderApp(new RecordingHome({ ...PAIRED, ...NEWER_BUILD }));
+
+    expect(find()).toHaveStyle(style);
   });
 
   it('appears when the newer build becomes known while paired, and hides again on unpairing', async () => {

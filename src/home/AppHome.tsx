@@ -1,12 +1,5 @@
-import {
-  useCallback,
-  useState,
-  useSyncExternalStore,
-  type ComponentProps,
-  type ReactElement,
-  type ReactNode,
-} from 'react';
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
   Button,
@@ -20,14 +13,17 @@ import {
 } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { _appVersion } from '../config';
-import type { EditingValue, TextEditingState } from './editing';
-import { valueAfterTyping, valueWithSelection } from './field-input';
+import { BoundTextInput, useEditingValue } from './BoundTextInput';
+import { _brandMark } from './BrandMark';
+import type { TextEditingState } from './editing';
 import { icons } from './icon-names';
+import { ProgressRing } from './ProgressRing';
 import { urlKeyboard } from './url-keyboard';
 import type { _AppHomeState, HomeActions, HomeScreenHandle } from './state';
 
 const CODE_LENGTH = 8;
 const PROGRESS_SIZE = 18;
+const PROGRESS_STROKE = 2;
 const FORM_MARK_SIZE = 64;
 const PAIRED_MARK_SIZE = 72;
 
@@ -199,14 +195,12 @@ function PairedView({ state, actions, theme }: ViewProps): ReactElement {
   );
 }
 
-/**
- * Stands in for a button's icon while the work runs. Paper's indicator
- * draws its ring one tenth of its size wide, so at 18 the stroke is 1.8.
- */
+/** Stands in for a button's icon while the work runs, in the button's own content colour. */
 function progressIcon({ color }: { color: string }): ReactElement {
   return (
-    <ActivityIndicator
+    <ProgressRing
       size={PROGRESS_SIZE}
+      stroke={PROGRESS_STROKE}
       color={color}
       accessibilityLabel="In progress"
       testID="button-progress"
@@ -259,149 +253,6 @@ function PairingCodeField({ editing }: { readonly editing: TextEditingState }): 
   );
 }
 
-function useEditingValue(editing: TextEditingState): EditingValue {
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      editing.addListener(onChange);
-      return () => {
-        editing.removeListener(onChange);
-      };
-    },
-    [editing],
-  );
-  return useSyncExternalStore(subscribe, () => editing.value);
-}
-
-type PaperTextInputProps = ComponentProps<typeof TextInput>;
-
-/**
- * A text field that shows its editing state's text and reports every text,
- * cursor and selection change to it, so that text set by the program shows
- * and listeners hear the user's edits.
- */
-function BoundTextInput({
-  editing,
-  maxLength,
-  ...props
-}: Omit<PaperTextInputProps, 'value' | 'onChangeText' | 'onSelectionChange'> & {
-  readonly editing: TextEditingState;
-}): ReactElement {
-  const value = useEditingValue(editing);
-  return (
-    <TextInput
-      {...props}
-      value={value.text}
-      maxLength={maxLength}
-      onChangeText={(text) => {
-        editing.setValue(valueAfterTyping(editing.value, text, maxLength));
-      }}
-      onSelectionChange={(event) => {
-        editing.setValue(valueWithSelection(editing.value, event.nativeEvent.selection));
-      }}
-    />
-  );
-}
-
-/** The service's logo at the given height, or the SMS icon when there is none or it cannot be shown. */
-export function _brandMark(size: number, state: _AppHomeState, theme: MD3Theme): ReactElement {
-  const label = `${state._brandName} logo`;
-  const fallback = <FallbackMark size={size} label={label} theme={theme} />;
-  return (
-    <View style={styles.brandMark} testID="brand-mark">
-      {state._logoUrl !== '' ? (
-        // Keyed by address: a new logo starts again from loading, not from the old one's size or failure.
-        <LogoImage
-          key={state._logoUrl}
-          url={state._logoUrl}
-          size={size}
-          label={label}
-          fallback={fallback}
-        />
-      ) : (
-        fallback
-      )}
-    </View>
-  );
-}
-
-function FallbackMark({
-  size,
-  label,
-  theme,
-}: {
-  readonly size: number;
-  readonly label: string;
-  readonly theme: MD3Theme;
-}): ReactElement {
-  return (
-    <View accessible accessibilityRole="image" accessibilityLabel={label} testID="brand-fallback">
-      <Icon
-        source={icons.sms}
-        size={size}
-        color={theme.colors.primary}
-        testID="brand-fallback-icon"
-      />
-    </View>
-  );
-}
-
-type LogoState =
-  | { readonly kind: 'loading' }
-  | { readonly kind: 'shown'; readonly aspect: number }
-  | { readonly kind: 'failed' };
-
-/** What a load event tells of the image's size; browsers leave it out, phones give it. */
-interface LoadEvent {
-  readonly nativeEvent?: { readonly source?: { readonly width: number; readonly height: number } };
-}
-
-function LogoImage({
-  url,
-  size,
-  label,
-  fallback,
-}: {
-  readonly url: string;
-  readonly size: number;
-  readonly label: string;
-  readonly fallback: ReactElement;
-}): ReactElement {
-  const [logo, setLogo] = useState<LogoState>({ kind: 'loading' });
-  const showWithSize = (width: number, height: number): void => {
-    setLogo(
-      width > 0 && height > 0 ? { kind: 'shown', aspect: width / height } : { kind: 'failed' },
-    );
-  };
-  const onLoad = (event: LoadEvent): void => {
-    const source = event.nativeEvent?.source;
-    if (source !== undefined) {
-      showWithSize(source.width, source.height);
-      return;
-    }
-    Image.getSize(url, showWithSize, () => {
-      setLogo({ kind: 'failed' });
-    });
-  };
-  if (logo.kind === 'failed') return fallback;
-  // Until its proportions are known the logo takes a square and stays invisible.
-  const width = logo.kind === 'shown' ? size * logo.aspect : size;
-  return (
-    <Image
-      source={{ uri: url }}
-      style={{ height: size, width, opacity: logo.kind === 'shown' ? 1 : 0 }}
-      resizeMode="contain"
-      onLoad={onLoad}
-      onError={() => {
-        setLogo({ kind: 'failed' });
-      }}
-      accessible
-      accessibilityRole="image"
-      accessibilityLabel={label}
-      testID="brand-logo"
-    />
-  );
-}
-
 /** The offer of a newer build; only in the paired view, and only for a known newer build with a download path. */
 export function _updateBanner(
   state: _AppHomeState,
@@ -443,8 +294,12 @@ const styles = StyleSheet.create({
   scrollContent: { flexGrow: 1, justifyContent: 'center' },
   column: { padding: 24, alignItems: 'stretch' },
   centredText: { textAlign: 'center' },
-  brandMark: { alignItems: 'center' },
-  codeText: { fontSize: 28, letterSpacing: 6, textAlign: 'center' },
+  // Paper starts an outlined field's text 56 in when a left icon is set (the
+  // icon's 24, its offset of 16 and the outline's 16) and ends it 16 before the
+  // right edge; 40 more on the right centres the code on the whole field, under
+  // the title, not in the space beside the icon. A margin, because a browser
+  // lets Paper's horizontal padding win over a right padding.
+  codeText: { fontSize: 28, letterSpacing: 6, textAlign: 'center', marginRight: 40 },
   counter: { textAlign: 'right' },
   bannerRow: { flexDirection: 'row', alignItems: 'center', padding: 12 },
   bannerGap: { width: 10 },

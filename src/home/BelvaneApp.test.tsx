@@ -4,7 +4,7 @@ import { DEFAULT_ACCENT } from '../context';
 import { ObservableValue } from '../platform/observable';
 import type { Argb } from '../server-link/colour';
 import { themeFromSeed } from './theme';
-import { appElement, RecordingHome, renderApp } from './view-test-support';
+import { appElement, RecordingHome, renderApp } from '../testing/home-views';
 
 const GREEN: Argb = 0xff4caf50;
 

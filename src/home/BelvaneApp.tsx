@@ -1,11 +1,12 @@
-import { useCallback, useEffect, useSyncExternalStore, type ReactElement } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { ObservableValue } from '../platform/observable';
 import type { Argb } from '../server-link/colour';
 import { AppHome } from './AppHome';
 import { showTitle } from './document-title';
 import { paperSettings } from './icon-settings';
+import { launchMetrics } from './launch-metrics';
 import { useScreenLifecycle } from './lifecycle';
 import type { HomeScreenHandle } from './state';
 import { themeFromSeed } from './theme';
@@ -37,6 +38,7 @@ function useObserved<T>(observable: ObservableValue<T>): T {
  */
 export function BelvaneApp({ accent, home }: BelvaneAppProps): ReactElement {
   const seed = useObserved(accent);
+  const [metrics] = useState(launchMetrics);
   useScreenLifecycle(home);
   useEffect(() => {
     showTitle(APP_TITLE);
@@ -44,7 +46,7 @@ export function BelvaneApp({ accent, home }: BelvaneAppProps): ReactElement {
   return (
     // The metrics known at launch let the first frame draw at once instead
     // of waiting for the insets to be measured.
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+    <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider theme={themeFromSeed(seed)} settings={paperSettings}>
         <AppHome home={home} />
       </PaperProvider>

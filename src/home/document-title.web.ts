@@ -1,4 +1,6 @@
+import type { ShowTitle } from './document-title.types';
+
 /** In a browser the tab shows the document's title. */
-export function showTitle(title: string): void {
+export const showTitle: ShowTitle = (title) => {
   document.title = title;
-}
+};

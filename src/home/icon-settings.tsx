@@ -1,7 +1,8 @@
-import type { ComponentProps } from 'react';
-import type { PaperProvider } from 'react-native-paper';
+import type { PaperSettings } from './icon-settings.types';
 
-export type PaperSettings = NonNullable<ComponentProps<typeof PaperProvider>['settings']>;
-
-/** On the phone Paper draws its icons from the MaterialCommunityIcons font, which ships in the app. */
+/**
+ * On the phone Paper draws its icons from the MaterialCommunityIcons set,
+ * which the build resolves onto a font of the screen's glyphs only
+ * (metro.config.js, icon-set.tsx).
+ */
 export const paperSettings: PaperSettings = {};

@@ -5,7 +5,7 @@ import {
   type FixtureServer,
 } from '../testing/fixture-server';
 import type { PreferenceStorage } from '../platform';
-import { json, openHome, sent, type Home, type HomeOptions } from './test-support';
+import { json, openHome, sent, type Home, type HomeOptions } from '../testing/home-screen';
 
 let server: FixtureServer;
 let url: string;
@@ -285,6 +285,23 @@ describe('a pairing that cannot be made', () => {
       (h) => h.phone.fail('storage.write', { message: 'disk full' }),
       SERVER,
       'Connection error: disk full',
+      true,
+    ],
+    [
+      // Node's form of a failure at every address: no message of its own.
+      'a settings write fails with an error that only holds others',
+      {
+        storage: (inner) => ({
+          ...inner,
+          write: () =>
+            Promise.reject(
+              new AggregateError([new Error('disk full'), new Error('quota exceeded')], ''),
+            ),
+        }),
+      },
+      () => undefined,
+      SERVER,
+      'Connection error: disk full; quota exceeded',
       true,
     ],
     [

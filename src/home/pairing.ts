@@ -1,6 +1,7 @@
 import { _appVersion } from '../config';
 import type { AppContext } from '../context';
 import { disconnect, redeem } from '../server-link/api';
+import { describeError } from '../server-link/describe-error';
 import type { SettingsKey, StoredSettings } from '../server-link/settings';
 import type { TextEditingState } from './editing';
 import type { HomeStateStore } from './state';
@@ -67,7 +68,7 @@ async function pair(context: AppContext, base: string, code: string): Promise<Pa
   try {
     token = await context.ports.push.getToken();
   } catch (error) {
-    return connectionError(describe(error));
+    return connectionError(describeError(error));
   }
   // An empty token would pair a phone that no push message can reach.
   if (token === null || token === '') return { kind: 'not-paired', message: NO_TOKEN_MESSAGE };
@@ -87,7 +88,7 @@ async function pair(context: AppContext, base: string, code: string): Promise<Pa
   try {
     settings = await context.settings.obtain();
   } catch (error) {
-    return connectionError(describe(error));
+    return connectionError(describeError(error));
   }
   // In this order, each finished before the next: the agent's name is
   // what marks the phone as paired at the next start.
@@ -104,7 +105,7 @@ async function pair(context: AppContext, base: string, code: string): Promise<Pa
     }
   } catch (error) {
     await undoPairing(settings, attempted);
-    return connectionError(describe(error));
+    return connectionError(describeError(error));
   }
   return { kind: 'paired', agentName: answer.agentName };
 }
@@ -133,12 +134,6 @@ async function undoPairing(
 
 function connectionError(description: string): PairOutcome {
   return { kind: 'not-paired', message: CONNECTION_ERROR + description };
-}
-
-/** A failure's own text: the message of an Error, else its printed form. */
-function describe(error: unknown): string {
-  if (error instanceof Error) return error.message === '' ? error.name : error.message;
-  return String(error);
 }
 
 /**

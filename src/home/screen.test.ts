@@ -6,7 +6,7 @@ import {
   type FixtureAnswer,
   type FixtureServer,
 } from '../testing/fixture-server';
-import { HeldWrites, json, openHome, sent, type Home } from './test-support';
+import { HeldWrites, json, openHome, sent, type Home } from '../testing/home-screen';
 
 let server: FixtureServer;
 let url: string;

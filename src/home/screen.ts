@@ -84,13 +84,13 @@ export class AppHomeScreen implements HomeScreenHandle {
   }
 
   start(): void {
-    // The load waits for the settings store before it sets the field, so the
-    // listener attached below is in place by then and sees that change too.
+    // Attached first: with the settings already in memory the load sets the
+    // field at once, and this listener must see that change too.
+    this._urlController.addListener(this._onServerUrlChanged);
     this._checkState().catch(() => {
       // Deliberate: a store that cannot be loaded leaves `_loading` set, and
       // the loading view stays. Nothing is retried.
     });
-    this._urlController.addListener(this._onServerUrlChanged);
   }
 
   tearDown(): void {
@@ -102,7 +102,9 @@ export class AppHomeScreen implements HomeScreenHandle {
 
   /** The initial load. Rejects when the settings store cannot be loaded or read. */
   async _checkState(): Promise<void> {
-    const settings = await this.context.settings.obtain();
+    // Start-up has loaded them as a rule. Taken without waiting, the screen's
+    // first frame is already the form or the paired view, not the loading view.
+    const settings = this.context.settings.current ?? (await this.context.settings.obtain());
     const agentName = settings.read('agent_name');
     const serverUrl = settings.read('server_url');
     const brandName = settings.read('brand_name');

@@ -1,5 +1,8 @@
 import { Hct, SchemeTonalSpot, type DynamicScheme } from '@material/material-color-utilities';
-import { MD3DarkTheme, type MD3Theme } from 'react-native-paper';
+import type { MD3Theme } from 'react-native-paper';
+// Paper's Babel plugin maps components to their modules but not the themes:
+// through the index this one import would bring in all of Paper.
+import { MD3DarkTheme } from 'react-native-paper/lib/module/styles/themes/v3/DarkTheme';
 import type { Argb } from '../server-link/colour';
 
 // Paper draws elevated surfaces (cards, menus, dialogs) in these colours: the

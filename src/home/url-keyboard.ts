@@ -1,4 +1,4 @@
-import type { TextInputProps } from 'react-native';
+import type { UrlKeyboard } from './url-keyboard.types';
 
 /** How the Server URL field asks for the keyboard for entering URLs. */
-export const urlKeyboard: Pick<TextInputProps, 'keyboardType'> = { keyboardType: 'url' };
+export const urlKeyboard: UrlKeyboard = { keyboardType: 'url' };

@@ -208,6 +208,47 @@ describe('the payload', () => {
     );
   });
 
+  it.each([
+    [
+      'a key named __proto__',
+      [
+        ['title', 'T'],
+        ['__proto__', 'p'],
+        ['body', 'B'],
+      ],
+    ],
+    [
+      'a key that starts with a digit but is no index',
+      [
+        ['title', 'T'],
+        ['1a', 'x'],
+        ['body', 'B'],
+      ],
+    ],
+    [
+      'integer-like keys after the others',
+      [
+        ['title', 'T'],
+        ['body', 'B'],
+        ['10', 'x'],
+        ['2', 'y'],
+      ],
+    ],
+  ] as const)('keeps %s as a member in its place', async (_case, entries) => {
+    const { phone } = setup();
+    const context = contextFor(phone.newBackgroundContext().ports);
+    await _showLocalNotification(
+      context,
+      pushMessage(entries.map(([key, value]): [string, string] => [key, value])),
+    );
+    const members = entries.map(
+      ([key, value]) => `${JSON.stringify(key)}:${JSON.stringify(value)}`,
+    );
+    expect(phone.notifications[0]?.payload).toBe(
+      `{${members.join(',')},"_serverUrl":"","_fcmToken":""}`,
+    );
+  });
+
   it('carries empty URL and token on a phone that stores none', async () => {
     const { phone } = setup();
     const [shown] = await show(phone, { title: 'T' });

@@ -1,6 +1,12 @@
 import type { AppContext } from '../context';
-import { Priority, type NotificationAction, type PushMessage } from '../platform';
+import {
+  Priority,
+  type NotificationAction,
+  type NotificationServiceSettings,
+  type PushMessage,
+} from '../platform';
 import { textForm } from '../server-link/json';
+import type { StoredSettings } from '../server-link/settings';
 import { _channelFor, _channels, channelById, channelSettings } from './channels';
 import { androidDetails, NOTIFICATION_ICON } from './details';
 import { nextNotificationId } from './ids';
@@ -25,27 +31,73 @@ const OPEN_ACTION: NotificationAction = {
   allowGeneratedReplies: false,
 };
 
+// The lists and settings every message and every initialisation reuse: a
+// background context builds nothing of them anew for each message.
+const REPLY_AND_OPEN: readonly NotificationAction[] = [REPLY_ACTION, OPEN_ACTION];
+const OPEN_ONLY: readonly NotificationAction[] = [OPEN_ACTION];
+const CHANNEL_SETTINGS = _channels.map(channelSettings);
+
+const serviceSettings = new WeakMap<AppContext, NotificationServiceSettings>();
+
+function serviceSettingsOf(context: AppContext): NotificationServiceSettings {
+  let settings = serviceSettings.get(context);
+  if (!settings) {
+    settings = {
+      defaultIcon: NOTIFICATION_ICON,
+      onTap: (tap) => {
+        _handleNotificationResponse(context, tap).catch(() => {
+          // Deliberately silent, as on every other road: a failed opening
+          // leaves the window open, and nobody waits for this handling.
+        });
+      },
+      onBackgroundTap: notificationTapBackground,
+    };
+    serviceSettings.set(context, settings);
+  }
+  return settings;
+}
+
 export async function _initLocalNotifications(context: AppContext): Promise<void> {
   const fln = context._fln;
-  await fln.initialize({
-    defaultIcon: NOTIFICATION_ICON,
-    onTap: (tap) => void _handleNotificationResponse(context, tap),
-    onBackgroundTap: notificationTapBackground,
-  });
+  await fln.initialize(serviceSettingsOf(context));
   if (!fln.hasAndroid) return;
   // One after another: a refused creation stops the ones after it.
-  for (const channel of _channels) {
-    await fln.createChannel(channelSettings(channel));
+  for (const settings of CHANNEL_SETTINGS) {
+    await fln.createChannel(settings);
   }
+}
+
+/**
+ * Keys a plain object would not keep in their place: integer-like ones go
+ * first, and `__proto__` would set the prototype instead of a member.
+ */
+function misplacedInObject(key: string): boolean {
+  const first = key.charCodeAt(0);
+  return (first >= 48 && first <= 57) || key === '__proto__';
+}
+
+function encodeMemberByMember(payload: ReadonlyMap<string, string>): string {
+  let text = '';
+  for (const [key, value] of payload) {
+    text += `${text === '' ? '{' : ','}${JSON.stringify(key)}:${JSON.stringify(value)}`;
+  }
+  return text === '' ? '{}' : `${text}}`;
 }
 
 /** The JSON text of the payload map, members in insertion order whatever their keys look like. */
 export function encodePayload(payload: ReadonlyMap<string, string>): string {
-  const members = [...payload].map(
-    ([key, value]) => `${JSON.stringify(key)}:${JSON.stringify(value)}`,
-  );
-  return `{${members.join(',')}}`;
+  // The engine's encoder in one call wherever a plain object keeps the order;
+  // it is this path's largest cost per message.
+  const members: Record<string, string> = {};
+  for (const [key, value] of payload) {
+    if (misplacedInObject(key)) return encodeMemberByMember(payload);
+    members[key] = value;
+  }
+  return JSON.stringify(members);
 }
+
+/** The payload members the app adds from the store, in the order it reads them. */
+const LINK_KEYS = ['_serverUrl', '_fcmToken'] as const;
 
 /**
  * Puts the stored server URL and device token in the payload. A store that
@@ -54,18 +106,35 @@ export function encodePayload(payload: ReadonlyMap<string, string>): string {
  * replace is dropped, since a reply would otherwise go to the server and
  * with the token that the message itself named.
  */
-async function addStoredLink(context: AppContext, payload: Map<string, string>): Promise<void> {
-  const unset = new Set(['_serverUrl', '_fcmToken']);
+function addStoredLink(settings: StoredSettings, payload: Map<string, string>): void {
+  // Whatever is left here when the store fails was not replaced from it.
+  const unset = [...LINK_KEYS];
   try {
-    const settings = context.settings.current ?? (await context.settings.obtain());
     payload.set('_serverUrl', settings.read('server_url') ?? '');
-    unset.delete('_serverUrl');
+    unset.shift();
     payload.set('_fcmToken', settings.read('fcm_token') ?? '');
-    unset.delete('_fcmToken');
+    unset.shift();
   } catch {
     // Deliberately silent: the message still deserves its notification.
     for (const key of unset) payload.delete(key);
   }
+}
+
+/** The first message of a context waits for the store; the copy then serves every later one. */
+async function loadAndAddStoredLink(
+  context: AppContext,
+  payload: Map<string, string>,
+): Promise<void> {
+  let settings: StoredSettings;
+  try {
+    settings = await context.settings.obtain();
+  } catch {
+    // Deliberately silent, as above, and for the same reason no link of the
+    // message's own stays.
+    for (const key of LINK_KEYS) payload.delete(key);
+    return;
+  }
+  addStoredLink(settings, payload);
 }
 
 export async function _showLocalNotification(
@@ -79,14 +148,13 @@ export async function _showLocalNotification(
   const body = payload.get('body') ?? '';
   if (title.length === 0 && body.length === 0) return;
 
-  await addStoredLink(context, payload);
+  const loaded = context.settings.current;
+  if (loaded) addStoredLink(loaded, payload);
+  else await loadAndAddStoredLink(context, payload);
 
   const channel = channelById(_channelFor(payload));
   const conversationId = payload.get('conversationId') ?? '';
-  const actions =
-    conversationId !== '' && channel.id !== 'team_chat'
-      ? [REPLY_ACTION, OPEN_ACTION]
-      : [OPEN_ACTION];
+  const actions = conversationId !== '' && channel.id !== 'team_chat' ? REPLY_AND_OPEN : OPEN_ONLY;
 
   await context._fln.show({
     id: nextNotificationId(context),

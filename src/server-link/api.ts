@@ -1,6 +1,7 @@
 import type { HttpResponse, HttpTransport } from '../platform';
 import { decodeBody } from './charset';
 import { _parseHexColor, type Argb } from './colour';
+import { describeError } from './describe-error';
 import { asObject, member, parseJson, textForm, type JsonObject } from './json';
 import { sendRequest } from './request';
 
@@ -11,14 +12,19 @@ import { sendRequest } from './request';
  */
 
 export type BrandingAccent =
-  | { readonly kind: 'none' } // absent, null, or text form not a colour: leaves the colour alone
-  | { readonly kind: 'colour'; readonly stored: string; readonly colour: Argb } // a JSON string that parses; stored = that string trimmed
-  | { readonly kind: 'not-text' }; // not a JSON string but its text form parses: the handling ends after the name
+  /** Absent, null, or a text form that is not a colour: the colour is left alone. */
+  | { readonly kind: 'none' }
+  /** A JSON string that parses; `stored` is that string trimmed. */
+  | { readonly kind: 'colour'; readonly stored: string; readonly colour: Argb }
+  /** Not a JSON string, but its text form parses: the handling ends after the name. */
+  | { readonly kind: 'not-text' };
 
 export interface BrandingAnswer {
-  readonly name: string; // trimmed text form of short_name ?? name ?? ""; "" means "change no name"
+  /** The trimmed text form of short_name ?? name ?? ""; "" means "change no name". */
+  readonly name: string;
   readonly accent: BrandingAccent;
-  readonly logo: string; // "" or "http…" as sent, else base + value
+  /** "" or "http…" as sent, else base + value. */
+  readonly logo: string;
 }
 
 /**
@@ -119,9 +125,12 @@ export interface RedeemRequest {
 }
 
 export type RedeemOutcome =
+  /** The server paired the phone; `agentName` is "Agent" when it sent none. */
   | { readonly kind: 'paired'; readonly agentName: string }
+  /** The server answered without pairing; `message` is its error text, or "Pairing failed". */
   | { readonly kind: 'refused'; readonly message: string }
-  | { readonly kind: 'failed'; readonly description: string }; // shown after "Connection error: "
+  /** No usable answer; `description` is shown after "Connection error: ". */
+  | { readonly kind: 'failed'; readonly description: string };
 
 /**
  * Redeems a pairing code. The whole answer is checked before this returns,
@@ -156,7 +165,7 @@ export async function redeem(
     }
     return { kind: 'refused', message: stringMember(data, 'error', 'Pairing failed') };
   } catch (error) {
-    return { kind: 'failed', description: describe(error) };
+    return { kind: 'failed', description: describeError(error) };
   }
 }
 
@@ -176,7 +185,10 @@ export interface ReplyRequest {
 }
 
 export type ReplyOutcome =
-  { readonly kind: 'sent' } | { readonly kind: 'failed'; readonly error: string };
+  /** The server took the reply (status 200). */
+  | { readonly kind: 'sent' }
+  /** `error` is the text for the agent: the server's error, "Reply failed", or the network error. */
+  | { readonly kind: 'failed'; readonly error: string };
 
 export const NETWORK_ERROR = 'Network error — open the app to reply.';
 export const REPLY_FAILED = 'Reply failed';
@@ -242,20 +254,4 @@ export async function disconnect(
 /** The answer body as a JSON object; throws with a description for every other body. */
 function readObject(answer: HttpResponse): JsonObject {
   return asObject(parseJson(decodeBody(answer.header('content-type'), answer.body)));
-}
-
-/** The failure's own description, for "Connection error: ". */
-function describe(error: unknown): string {
-  if (!(error instanceof Error)) return String(error);
-  if (error.message !== '') return error.message;
-  // Node reports a failed connection to every address of a host as an
-  // AggregateError without a message of its own. Tested by shape: not every
-  // engine the app runs on has AggregateError.
-  const inner = (error as { errors?: unknown }).errors;
-  if (Array.isArray(inner)) {
-    const texts = inner.map(describe).filter((text) => text !== '');
-    if (texts.length > 0) return texts.join('; ');
-  }
-  const code = (error as { code?: unknown }).code;
-  return typeof code === 'string' ? code : error.name;
 }

@@ -1,4 +1,4 @@
-import { useState, type ReactElement } from 'react';
+import { useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { DisplayedNotification, SimulatedPhone } from '../platform/simulated';
 import { pushMessage } from '../platform/simulated';
@@ -118,26 +118,61 @@ function Composer({ phone }: { phone: SimulatedPhone }): ReactElement {
   );
 }
 
+/** What the shade shows of the phone. */
+interface ShadeView {
+  readonly inFront: boolean;
+  readonly notifications: readonly DisplayedNotification[];
+  readonly openedUrls: number;
+}
+
+function sameView(a: ShadeView, b: ShadeView): boolean {
+  return (
+    a.inFront === b.inFront &&
+    a.openedUrls === b.openedUrls &&
+    a.notifications.length === b.notifications.length &&
+    a.notifications.every((notification, index) => notification === b.notifications[index])
+  );
+}
+
+/**
+ * The phone changes with every service call; the shade redraws only when
+ * something it shows has changed (a notification on display is replaced by
+ * a new record, never changed in place).
+ */
+function useShadeView(phone: SimulatedPhone): ShadeView {
+  const last = useRef<ShadeView | null>(null);
+  return useSyncExternalStore(
+    (onChange) => phone.watch(onChange),
+    () => {
+      const view: ShadeView = {
+        inFront: phone.interfaceInFront,
+        notifications: phone.notifications,
+        openedUrls: phone.openedUrls.length,
+      };
+      if (last.current !== null && sameView(last.current, view)) return last.current;
+      last.current = view;
+      return view;
+    },
+  );
+}
+
 /** The notification shade of the simulated phone, with a composer for push messages. */
 export function Shade({ phone }: { phone: SimulatedPhone }): ReactElement {
+  const view = useShadeView(phone);
   return (
     <View style={styles.shade}>
       <View style={styles.row}>
         <Text style={styles.heading}>Notification shade</Text>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={
-            phone.interfaceInFront ? 'Send app to background' : 'Bring app to front'
-          }
-          onPress={() => (phone.interfaceInFront ? phone.toBackground() : phone.toForeground())}
+          accessibilityLabel={view.inFront ? 'Send app to background' : 'Bring app to front'}
+          onPress={() => (view.inFront ? phone.toBackground() : phone.toForeground())}
         >
-          <Text style={styles.action}>
-            {phone.interfaceInFront ? 'App in front' : 'App in background'}
-          </Text>
+          <Text style={styles.action}>{view.inFront ? 'App in front' : 'App in background'}</Text>
         </Pressable>
       </View>
-      {phone.notifications.length === 0 ? <Text style={styles.muted}>No notifications</Text> : null}
-      {[...phone.notifications].reverse().map((notification) => (
+      {view.notifications.length === 0 ? <Text style={styles.muted}>No notifications</Text> : null}
+      {[...view.notifications].reverse().map((notification) => (
         <NotificationCard key={notification.id} phone={phone} notification={notification} />
       ))}
       <Composer phone={phone} />

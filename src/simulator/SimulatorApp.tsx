@@ -1,4 +1,4 @@
-import { useSyncExternalStore, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { createInterfaceHost } from '../interface-host';
 import { main } from '../main';
@@ -27,6 +27,10 @@ phone.storage.preload(options.store);
 phone.deviceToken = options.deviceToken;
 // Set before start-up, so that even its first call meets the failure.
 for (const point of options.failures) phone.fail(point);
+// The page is the app's activity, in front from the start, as Android
+// brings it to the front before the bundle runs: the shade's first frame
+// says so at once instead of changing a moment later.
+phone.toForeground();
 
 let markStarted: () => void = () => undefined;
 const started = new Promise<void>((resolve) => {
@@ -43,16 +47,13 @@ const host = createInterfaceHost((start) => {
 
 window.belvane = { phone, pushMessage, started };
 
-function usePhoneChanges(): number {
-  return useSyncExternalStore(
-    (onChange) => phone.watch(onChange),
-    () => phone.version,
-  );
-}
-
-/** The web build: the app on a simulated phone, with the phone's notification shade beside it. */
+/**
+ * The web build: the app on a simulated phone, with the phone's notification
+ * shade beside it. Only the shade follows the phone's changes: start-up
+ * changes the phone at every stage, and redrawing the app for each would
+ * delay its first frame for nothing.
+ */
 export function SimulatorApp(): ReactElement {
-  usePhoneChanges();
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
       <View style={styles.phone} testID="phone-screen">

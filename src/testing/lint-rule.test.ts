@@ -4,8 +4,8 @@ import path from 'node:path';
 
 const root = path.resolve(__dirname, '..', '..');
 
-/** Lints a snippet as if it were a file of the app and gives the messages of the rule. */
-function secretLoggingMessages(code: string): string[] {
+/** Lints a snippet as if it were a file of the app and gives the lines the rule reports. */
+function reportedLines(code: string, rule: string): string[] {
   // A real file: the type-aware lint only reads files the TypeScript project holds.
   const file = path.join(__dirname, `lint-snippet-${process.pid}.ts`);
   writeFileSync(file, code);
@@ -21,9 +21,7 @@ function secretLoggingMessages(code: string): string[] {
   const report = JSON.parse(result.stdout) as {
     messages: { ruleId: string | null; line: number }[];
   }[];
-  return (report[0]?.messages ?? [])
-    .filter((m) => m.ruleId === 'no-restricted-syntax')
-    .map((m) => `line ${m.line}`);
+  return (report[0]?.messages ?? []).filter((m) => m.ruleId === rule).map((m) => `line ${m.line}`);
 }
 
 it('forbids logging the device token or a reply, and allows storing them', () => {
@@ -38,5 +36,28 @@ it('forbids logging the device token or a reply, and allows storing them', () =>
     "  void settings.write('fcm_token', deviceToken);",
     '}',
   ].join('\n');
-  expect(secretLoggingMessages(code)).toEqual(['line 3', 'line 4', 'line 5', 'line 6']);
+  expect(reportedLines(code, 'no-restricted-syntax')).toEqual([
+    'line 3',
+    'line 4',
+    'line 5',
+    'line 6',
+  ]);
+}, 60_000);
+
+it('reports every unused name but an argument, an array slot marked "_" and a member left out of a rest', () => {
+  const code = [
+    "import { _parseHexColor } from '../server-link/colour';",
+    'const _notUsed = 1;',
+    'export function f(_ignored: number, used: number): number {',
+    '  const [_first, second] = [used, used + 1];',
+    '  const { a, ...rest } = { a: 1, b: second };',
+    '  const [unmarked] = [1];',
+    '  return rest.b;',
+    '}',
+  ].join('\n');
+  expect(reportedLines(code, '@typescript-eslint/no-unused-vars')).toEqual([
+    'line 1',
+    'line 2',
+    'line 6',
+  ]);
 }, 60_000);

@@ -8,6 +8,8 @@ import {
   contentData,
   dismissalOf,
   isTaskResponse,
+  messageIdFromTask,
+  messageIdOf,
   pushMessageFromTask,
   pushMessageOf,
   roadOf,
@@ -168,6 +170,19 @@ describe('push messages', () => {
       expect(selfShownCopyId(message)).toBe(id);
     },
   );
+
+  it.each([
+    ['a received data message', { type: 'push', remoteMessage: { messageId: '0:1' } }, '0:1'],
+    ['a tapped system notification (no remote message)', { type: 'push', channelId: null }, null],
+    ['one of the app’s own notifications', { type: 'channel', channelId: 'team_chat' }, null],
+  ])('reads the FCM message id of %s', (_, trigger, id) => {
+    expect(messageIdOf({ identifier: 'tag-1', trigger, content: { data: {} } })).toBe(id);
+  });
+
+  it('reads the FCM message id a background task gets', () => {
+    expect(messageIdFromTask({ messageId: '0:1', data: { title: 'Ann' } })).toBe('0:1');
+    expect(messageIdFromTask({ data: { title: 'Ann' } })).toBeNull();
+  });
 
   it('tells responses from data messages in the background task', () => {
     expect(isTaskResponse(taskResponse({}, DEFAULT_ACTION_ID))).toBe(true);

@@ -63,6 +63,19 @@ export function isTaskResponse(data: unknown): boolean {
   return field(data, 'actionIdentifier') !== undefined;
 }
 
+/** The FCM message id of a remote message as the background task gets it. */
+export function messageIdFromTask(data: unknown): string | null {
+  const id = field(data, 'messageId');
+  return typeof id === 'string' ? id : null;
+}
+
+/** The FCM message id behind a received notification, or null for the app's own. */
+export function messageIdOf(request: unknown): string | null {
+  const trigger = field(request, 'trigger');
+  if (!isPushTrigger(trigger)) return null;
+  return messageIdFromTask(field(trigger, 'remoteMessage'));
+}
+
 export function pushMessageFromTask(data: unknown): PushMessage {
   return pushMessageFromData(field(data, 'data'));
 }

@@ -9,6 +9,7 @@ import {
   type ImportanceValue,
   type LaunchDetails,
   type LocalNotifications,
+  type NotificationAction,
   type NotificationRequest,
   type NotificationServiceSettings,
   type NotificationTap,
@@ -84,6 +85,35 @@ function channelOf(android: AndroidNotificationDetails): ChannelSpec {
 }
 
 /**
+ * expo-notifications' channel for notifications whose channel is missing
+ * (BaseNotificationBuilder.kt). The only notifications that land there are
+ * the library's own copies of data messages, posted while the app is not in
+ * front (ExpoHandlingDelegate.handleNotification): the messages carry no
+ * `channelId`, and the app's own notifications always name a channel that
+ * `show` has made sure of.
+ */
+export const LIBRARY_FALLBACK_CHANNEL = 'expo_notifications_fallback_notification_channel';
+
+/**
+ * The library would create its fallback channel at high importance with
+ * sound the first time it posts a copy, so every message would alert twice.
+ * Android drops whatever is posted to a channel of importance none, and lets
+ * an app lower the importance of a channel the user has not changed, so this
+ * also quiets a channel an earlier start left at high. The name is the
+ * library's own, as the system settings list it.
+ */
+async function silenceLibraryCopies(): Promise<void> {
+  await Notifications.setNotificationChannelAsync(LIBRARY_FALLBACK_CHANNEL, {
+    name: 'Miscellaneous',
+    importance: Notifications.AndroidImportance.NONE,
+    showBadge: false,
+    enableVibrate: false,
+    enableLights: false,
+    sound: null,
+  });
+}
+
+/**
  * A tap on one of the app's notifications, taken once on whichever road it
  * came: out of the shade when its action asks for that, and out of the
  * last-response slot that the launch details read.
@@ -109,31 +139,42 @@ export class NativeLocalNotifications implements LocalNotifications {
   readonly hasAndroid = true;
   private tapSubscription: Notifications.EventSubscription | undefined;
   private readonly registeredCategories = new Set<string>();
+  /**
+   * Channels this context has created or found. Android keeps a channel
+   * until the app deletes it, which this app never does, so each is looked
+   * up once per context rather than once per notification.
+   */
+  private readonly knownChannels = new Set<string>();
+  /** The category of each list of actions: the app shows a few fixed lists again and again. */
+  private readonly categories = new WeakMap<readonly NotificationAction[], Category | null>();
 
   constructor(private readonly kind: ExecutionContextKind) {}
 
-  initialize(settings: NotificationServiceSettings): Promise<void> {
-    return settle(() => {
-      // Only the main context listens: a background context may run in the
-      // main one's JavaScript, and two listeners would handle one tap twice.
-      // Taps meant for a background context arrive through the background task.
-      if (this.kind !== 'main') return;
-      this.tapSubscription?.remove();
-      this.tapSubscription = Notifications.addNotificationResponseReceivedListener((response) => {
-        if (roadOf(response) === 'main') settings.onTap(takeResponse(response));
-      });
+  async initialize(settings: NotificationServiceSettings): Promise<void> {
+    await silenceLibraryCopies().catch(() => {
+      // Deliberately ignored: the dismissal after the app's own notification
+      // is the second line, and the channels still deserve creating.
+    });
+    // Only the main context listens: a background context may run in the
+    // main one's JavaScript, and two listeners would handle one tap twice.
+    // Taps meant for a background context arrive through the background task.
+    if (this.kind !== 'main') return;
+    this.tapSubscription?.remove();
+    this.tapSubscription = Notifications.addNotificationResponseReceivedListener((response) => {
+      if (roadOf(response) === 'main') settings.onTap(takeResponse(response));
     });
   }
 
   async createChannel(channel: ChannelSettings): Promise<void> {
     await Notifications.setNotificationChannelAsync(channel.id, channelInput(channel));
+    this.knownChannels.add(channel.id);
   }
 
   async show(request: NotificationRequest): Promise<void> {
     assertNotificationId(request.id);
     const { android } = request;
     await this.ensureChannel(android);
-    const category = categoryFor(android.actions);
+    const category = this.categoryOf(android.actions);
     if (category) await this.ensureCategory(category);
     // Android draws every notification of expo-notifications in big-text
     // style with the body, and sound, vibration and lights follow the channel.
@@ -170,11 +211,23 @@ export class NativeLocalNotifications implements LocalNotifications {
    * is left as it is.
    */
   private async ensureChannel(android: AndroidNotificationDetails): Promise<void> {
-    if ((await Notifications.getNotificationChannelAsync(android.channelId)) !== null) return;
-    await Notifications.setNotificationChannelAsync(
-      android.channelId,
-      channelInput(channelOf(android)),
-    );
+    if (this.knownChannels.has(android.channelId)) return;
+    if ((await Notifications.getNotificationChannelAsync(android.channelId)) === null) {
+      await Notifications.setNotificationChannelAsync(
+        android.channelId,
+        channelInput(channelOf(android)),
+      );
+    }
+    this.knownChannels.add(android.channelId);
+  }
+
+  private categoryOf(actions: readonly NotificationAction[]): Category | null {
+    let category = this.categories.get(actions);
+    if (category === undefined) {
+      category = categoryFor(actions);
+      this.categories.set(actions, category);
+    }
+    return category;
   }
 
   /** Actions come with the notification here, but Android takes them from a registered category. */

@@ -7,7 +7,8 @@ import type {
   PushProjectOptions,
   PushService,
 } from '..';
-import { pushMessageOf, roadOf } from './mapping';
+import { takeDelivery } from './deliveries';
+import { messageIdOf, pushMessageOf, roadOf } from './mapping';
 import { settle } from './settle';
 
 /** The task that receives notifications and action taps outside the main context. */
@@ -57,11 +58,18 @@ function behaviourFor(
  * had them.
  */
 export class NativePushService implements PushService {
+  private handlerSet = false;
+
   initialize(options: PushProjectOptions): Promise<void> {
     return settle(() => {
-      Notifications.setNotificationHandler({
-        handleNotification: (notification) => Promise.resolve(behaviourFor(notification)),
-      });
+      // The handler is the same for every initialisation; setting it again
+      // for each background message would only renew its subscriptions.
+      if (!this.handlerSet) {
+        Notifications.setNotificationHandler({
+          handleNotification: (notification) => Promise.resolve(behaviourFor(notification)),
+        });
+        this.handlerSet = true;
+      }
       const missing = PROJECT_OPTIONS.find(([name]) => options[name] === '');
       if (missing) {
         const [name, setting] = missing;
@@ -97,7 +105,8 @@ export class NativePushService implements PushService {
     // Data messages reach this listener only while the app is in front.
     Notifications.addNotificationReceivedListener((notification) => {
       const message = pushMessageOf(notification.request);
-      if (message) listener(message);
+      // The background task may have taken this one already (see deliveries.ts).
+      if (message && takeDelivery(messageIdOf(notification.request))) listener(message);
     });
   }
 

@@ -1,14 +1,13 @@
 export {
   SimulatedContext,
   SimulatedPhone,
-  type CreatedChannel,
   type Delivery,
-  type DisplayedNotification,
   type FailurePoint,
-  type RecordedCall,
   type SimulatedPhoneOptions,
   type TapOptions,
   type TapRoad,
 } from './phone';
+export type { CreatedChannel, DisplayedNotification } from './notifications';
+export type { RecordedCall, ServiceCall } from './records';
 export { SimulatedStorage } from './storage';
 export { pushMessage } from './messages';

@@ -1,27 +1,29 @@
-import type { Clock } from '../clock';
 import type { HttpTransport } from '../http';
-import type {
-  AndroidNotificationDetails,
-  BackgroundTapEntry,
-  ChannelSettings,
-  LaunchDetails,
-  LocalNotifications,
-  NotificationAction,
-  NotificationServiceSettings,
-  NotificationTap,
-} from '../notifications';
+import type { NotificationTap } from '../notifications';
 import type { BuildSettingOverrides, ExecutionContextKind, PlatformPorts } from '../ports';
-import type {
-  BackgroundMessageEntry,
-  PermissionAnswer,
-  PermissionRequest,
-  PushMessage,
-  PushService,
-} from '../push';
+import type { PermissionAnswer, PermissionRequest, PushMessage } from '../push';
+import { SimulatedClock } from './clock';
+import {
+  SimulatedNotifications,
+  type CreatedChannel,
+  type DisplayedNotification,
+  type TapSubscription,
+} from './notifications';
+import { SimulatedPush, type PendingQuestion, type PushSubscriptions } from './push';
+import {
+  SimulatedRecords,
+  type RecordedCall,
+  type ServiceCall,
+  type ServiceGuard,
+} from './records';
 import { SimulatedStorage } from './storage';
 
+// Fails to compile when `Some` names a call the phone does not have.
+type Among<All, Some extends All> = Some;
+
 /** The services a test can make fail. A failure holds until `heal`. */
-export type FailurePoint =
+export type FailurePoint = Among<
+  ServiceCall,
   | 'push.initialize'
   | 'push.getToken'
   | 'notifications.initialize'
@@ -30,7 +32,8 @@ export type FailurePoint =
   | 'storage.load'
   | 'storage.write'
   | 'storage.remove'
-  | 'url.open';
+  | 'url.open'
+>;
 
 export interface SimulatedPhoneOptions {
   /** The real HTTP transport the app's requests go through (Node's or the browser's). */
@@ -39,30 +42,6 @@ export interface SimulatedPhoneOptions {
   readonly overrides?: BuildSettingOverrides;
   /** false: a platform without Android notifications, where those calls do nothing. */
   readonly android?: boolean;
-}
-
-export interface RecordedCall {
-  /** The execution context that made the call, e.g. "main-1" or "background-2". */
-  readonly context: string;
-  /** The service operation, e.g. "push.initialize" or "notifications.createChannel". */
-  readonly name: string;
-  /** A short description of the argument where it tells calls apart (a channel id, a URL). */
-  readonly detail?: string;
-}
-
-export interface CreatedChannel extends ChannelSettings {
-  readonly context: string;
-}
-
-export interface DisplayedNotification {
-  readonly id: number;
-  readonly title: string;
-  readonly body: string;
-  readonly channelId: string;
-  readonly android: AndroidNotificationDetails;
-  readonly actions: readonly NotificationAction[];
-  readonly payload: string | undefined;
-  readonly context: string;
 }
 
 /** How a tap on one of the app's notifications reaches the app. */
@@ -78,33 +57,15 @@ export interface TapOptions {
 
 /** The outcome of handing a message or tap to the app. */
 export type Delivery =
-  | { readonly status: 'handled' }
-  | { readonly status: 'dropped' }
-  | { readonly status: 'failed'; readonly error: unknown };
+  | { readonly kind: 'handled' }
+  | { readonly kind: 'dropped' }
+  | { readonly kind: 'failed'; readonly error: unknown };
 
-interface PendingQuestion {
-  readonly request: PermissionRequest;
-  answer(answer: PermissionAnswer): void;
-}
-
-class SimulatedClock implements Clock {
-  private fixed: number | undefined;
-  now(): number {
-    return this.fixed ?? Date.now();
-  }
-  set(millis: number): void {
-    this.fixed = millis;
-  }
-  advance(millis: number): void {
-    this.fixed = this.now() + millis;
-  }
-  useRealTime(): void {
-    this.fixed = undefined;
-  }
-}
+const HANDLED: Delivery = { kind: 'handled' };
+const DROPPED: Delivery = { kind: 'dropped' };
 
 /** One execution context of the app on the phone: its own service state and ports. */
-export class SimulatedContext {
+export class SimulatedContext implements PushSubscriptions, TapSubscription {
   readonly ports: PlatformPorts;
   foregroundListeners: ((message: PushMessage) => void)[] = [];
   openedAppListeners: ((message: PushMessage) => void)[] = [];
@@ -134,50 +95,35 @@ export class SimulatedPhone {
   readonly storage = new SimulatedStorage();
   readonly clock = new SimulatedClock();
 
-  /** The token the push service gives; null: it gives none. */
-  deviceToken: string | null = 'simulated-device-token';
-  /** The answer to every permission question not held open. */
-  permissionAnswer: PermissionAnswer = 'granted';
-
-  // Records, in the order things happened.
-  readonly calls: RecordedCall[] = [];
-  readonly channels: CreatedChannel[] = [];
-  readonly permissionRequests: PermissionRequest[] = [];
-  readonly openedUrls: string[] = [];
-  readonly windowCloses: string[] = [];
-  readonly logLines: string[] = [];
-  /** Failures that background entries ended with; the push service only logs them. */
-  readonly backgroundFailures: unknown[] = [];
-
   /** Whether the app's interface is in front, so that the push service delivers to the foreground. */
   interfaceInFront = false;
   mainContext: SimulatedContext | undefined;
 
-  private readonly displayed = new Map<number, DisplayedNotification>();
-  private readonly failures = new Map<FailurePoint, { error: Error; detail?: string }>();
-  private readonly held: PendingQuestion[] = [];
-  private holdNextPermission = false;
+  private readonly push = new SimulatedPush();
+  private readonly shade: SimulatedNotifications;
+  private readonly records = new SimulatedRecords();
+  private readonly failures = new Map<ServiceCall, { error: Error; detail?: string }>();
   private pendingOperations = 0;
   private contextCount = 0;
-  private backgroundMessageEntry: BackgroundMessageEntry | undefined;
-  private backgroundTapEntry: BackgroundTapEntry | undefined;
-  private launchTap: NotificationTap | undefined;
-  private launchMessage: PushMessage | undefined;
   private readonly watchers = new Set<() => void>();
   private changeQueued = false;
   private changeCount = 0;
 
-  constructor(readonly options: SimulatedPhoneOptions) {}
+  constructor(readonly options: SimulatedPhoneOptions) {
+    this.shade = new SimulatedNotifications(options.android ?? true);
+  }
 
-  /**
-   * Tells the watcher after anything on the phone changed (once per burst of
-   * changes), for a simulator that draws the shade. Returns the unsubscribe.
-   */
+  // ---- Watching ----
+
   /** Grows with every change on the phone; a cheap snapshot for a view that watches. */
   get version(): number {
     return this.changeCount;
   }
 
+  /**
+   * Tells the watcher after anything on the phone changed (once per burst of
+   * changes), for a simulator that draws the shade. Returns the unsubscribe.
+   */
   watch(watcher: () => void): () => void {
     this.watchers.add(watcher);
     return () => {
@@ -185,7 +131,65 @@ export class SimulatedPhone {
     };
   }
 
+  // ---- Records, in the order things happened ----
+
+  get calls(): RecordedCall[] {
+    return this.records.calls;
+  }
+
+  get channels(): CreatedChannel[] {
+    return this.shade.channels;
+  }
+
+  get permissionRequests(): PermissionRequest[] {
+    return this.push.permissionRequests;
+  }
+
+  get openedUrls(): string[] {
+    return this.records.openedUrls;
+  }
+
+  get windowCloses(): string[] {
+    return this.records.windowCloses;
+  }
+
+  get logLines(): string[] {
+    return this.records.logLines;
+  }
+
+  /** Failures that background entries ended with; the push service only logs them. */
+  get backgroundFailures(): unknown[] {
+    return this.records.backgroundFailures;
+  }
+
+  /** The notifications on display, in the order they were first shown. */
+  get notifications(): DisplayedNotification[] {
+    return this.shade.shown;
+  }
+
+  notification(id: number): DisplayedNotification | undefined {
+    return this.shade.get(id);
+  }
+
   // ---- Steering ----
+
+  /** The token the push service gives; null: it gives none. */
+  get deviceToken(): string | null {
+    return this.push.deviceToken;
+  }
+
+  set deviceToken(token: string | null) {
+    this.push.deviceToken = token;
+  }
+
+  /** The answer to every permission question not held open. */
+  get permissionAnswer(): PermissionAnswer {
+    return this.push.permissionAnswer;
+  }
+
+  set permissionAnswer(answer: PermissionAnswer) {
+    this.push.permissionAnswer = answer;
+  }
 
   /**
    * Makes a service fail from now on. For a channel creation, `detail`
@@ -205,18 +209,16 @@ export class SimulatedPhone {
 
   /** The next permission question waits until the test answers it. */
   holdPermissionQuestion(): void {
-    this.holdNextPermission = true;
+    this.push.holdPermissionQuestion();
   }
 
   /** The questions held open, oldest first. */
   get openPermissionQuestions(): readonly PendingQuestion[] {
-    return this.held;
+    return this.push.openPermissionQuestions;
   }
 
   answerPermission(answer: PermissionAnswer = this.permissionAnswer): void {
-    const question = this.held.shift();
-    if (!question) throw new Error('No permission question is open');
-    question.answer(answer);
+    this.push.answerPermission(answer);
   }
 
   /**
@@ -255,10 +257,10 @@ export class SimulatedPhone {
    */
   async deliverForeground(message: PushMessage): Promise<Delivery> {
     const listeners = this.mainContext?.foregroundListeners ?? [];
-    if (!this.interfaceInFront || listeners.length === 0) return { status: 'dropped' };
+    if (!this.interfaceInFront || listeners.length === 0) return DROPPED;
     for (const listener of listeners) listener(message);
     await this.idle();
-    return { status: 'handled' };
+    return HANDLED;
   }
 
   /**
@@ -270,17 +272,17 @@ export class SimulatedPhone {
     message: PushMessage,
     options: { context?: SimulatedContext } = {},
   ): Promise<Delivery> {
-    const entry = this.backgroundMessageEntry;
-    if (!entry) return { status: 'dropped' };
+    const entry = this.push.backgroundEntry;
+    if (!entry) return DROPPED;
     const context = options.context ?? this.newBackgroundContext();
     try {
       await entry(context.ports, message);
       await this.idle();
-      return { status: 'handled' };
+      return HANDLED;
     } catch (error) {
-      this.backgroundFailures.push(error);
+      this.records.backgroundFailures.push(error);
       await this.idle();
-      return { status: 'failed', error };
+      return { kind: 'failed', error };
     }
   }
 
@@ -298,39 +300,25 @@ export class SimulatedPhone {
    */
   async tapSystemNotification(message: PushMessage, as: 'launch' | 'resume'): Promise<Delivery> {
     if (as === 'launch') {
-      this.launchMessage = message;
-      return { status: 'handled' };
+      this.push.launchWith(message);
+      return HANDLED;
     }
     const listeners = this.mainContext?.openedAppListeners ?? [];
     this.interfaceInFront = true;
-    if (listeners.length === 0) return { status: 'dropped' };
+    if (listeners.length === 0) return DROPPED;
     for (const listener of listeners) listener(message);
     await this.idle();
-    return { status: 'handled' };
+    return HANDLED;
   }
 
   // ---- Notifications ----
-
-  /** The notifications on display, in the order they were first shown. */
-  get notifications(): DisplayedNotification[] {
-    return [...this.displayed.values()];
-  }
-
-  notification(id: number): DisplayedNotification | undefined {
-    return this.displayed.get(id);
-  }
 
   /**
    * Taps a notification on display, or one of its actions with typed text.
    * Like Android, the tap dismisses it.
    */
   tapNotification(id: number, options: TapOptions): Promise<Delivery> {
-    const shown = this.displayed.get(id);
-    if (!shown) throw new Error(`No notification ${id} on display`);
-    if (options.action !== undefined && !shown.actions.some((a) => a.id === options.action)) {
-      throw new Error(`Notification ${id} has no action ${options.action}`);
-    }
-    this.displayed.delete(id);
+    const shown = this.shade.takeForTap(id, options.action);
     this.changed();
     const tap: NotificationTap = {
       ...(options.action === undefined ? {} : { actionId: options.action }),
@@ -343,27 +331,27 @@ export class SimulatedPhone {
   /** Reports a tap, whatever it carries, by one of the three roads. */
   async deliverTap(tap: NotificationTap, road: TapRoad): Promise<Delivery> {
     if (road === 'launch') {
-      this.launchTap = tap;
-      return { status: 'handled' };
+      this.shade.launchWith(tap);
+      return HANDLED;
     }
     if (road === 'callback') {
       const callback = this.mainContext?.tapCallback;
-      if (!callback) return { status: 'dropped' };
+      if (!callback) return DROPPED;
       this.interfaceInFront = true;
       callback(tap);
       await this.idle();
-      return { status: 'handled' };
+      return HANDLED;
     }
-    const entry = this.backgroundTapEntry;
-    if (!entry) return { status: 'dropped' };
+    const entry = this.shade.backgroundTapEntry;
+    if (!entry) return DROPPED;
     entry(this.newBackgroundContext().ports, tap);
     await this.idle();
-    return { status: 'handled' };
+    return HANDLED;
   }
 
   /** Clears the shade, as the agent swiping everything away. */
   dismissAll(): void {
-    this.displayed.clear();
+    this.shade.clear();
     this.changed();
   }
 
@@ -384,148 +372,34 @@ export class SimulatedPhone {
 
   /** @internal Builds the ports of a context; use runMain or newBackgroundContext. */
   portsFor(context: SimulatedContext): PlatformPorts {
-    const call = <T>(name: string, work: () => T | Promise<T>, detail?: string): Promise<T> =>
-      this.guarded(context, name, work, detail);
-    return {
-      kind: context.kind,
-      push: this.pushPort(context, call),
-      notifications: this.notificationsPort(context, call),
-      storage: this.storage.port((name, work) => call(name, work)),
-      http: this.httpPort(context),
-      urlOpener: {
-        openExternal: (url) =>
-          call(
-            'url.open',
-            () => {
-              this.openedUrls.push(url);
-            },
-            url,
-          ),
-      },
-      window: {
-        close: () =>
-          call('window.close', () => {
-            this.windowCloses.push(context.label);
-            if (context === this.mainContext) this.interfaceInFront = false;
-          }),
-      },
-      log: {
-        write: (line) => {
-          this.record(context, 'log.write');
-          this.logLines.push(line);
-        },
-      },
-      clock: this.clock,
-      ...(this.options.overrides === undefined ? {} : { overrides: this.options.overrides }),
-    };
-  }
-
-  private pushPort(
-    context: SimulatedContext,
-    call: <T>(name: string, work: () => T | Promise<T>, detail?: string) => Promise<T>,
-  ): PushService {
-    return {
-      initialize: () =>
-        call('push.initialize', () => {
-          context.pushInitialized = true;
-        }),
-      requestPermission: (request) =>
-        call('push.requestPermission', () => {
-          this.permissionRequests.push(request);
-          if (!this.holdNextPermission) return this.permissionAnswer;
-          this.holdNextPermission = false;
-          return new Promise<PermissionAnswer>((resolve) => {
-            this.held.push({ request, answer: resolve });
-          });
-        }),
-      getToken: () => call('push.getToken', () => this.deviceToken),
-      onForegroundMessage: (listener) => {
-        this.record(context, 'push.onForegroundMessage');
-        context.foregroundListeners.push(listener);
-      },
-      getInitialMessage: () =>
-        call('push.getInitialMessage', () => {
-          const message = this.launchMessage ?? null;
-          this.launchMessage = undefined;
-          return message;
-        }),
-      onMessageOpenedApp: (listener) => {
-        this.record(context, 'push.onMessageOpenedApp');
-        context.openedAppListeners.push(listener);
-      },
-      registerBackgroundHandler: (entry) => {
-        this.record(context, 'push.registerBackgroundHandler');
-        this.backgroundMessageEntry = entry;
+    const guard: ServiceGuard = {
+      call: (name, work, detail) => this.guarded(context, name, work, detail),
+      record: (name, detail) => {
+        this.record(context, name, detail);
       },
     };
-  }
-
-  private notificationsPort(
-    context: SimulatedContext,
-    call: <T>(name: string, work: () => T | Promise<T>, detail?: string) => Promise<T>,
-  ): LocalNotifications {
-    const android = this.options.android ?? true;
-    return {
-      hasAndroid: android,
-      initialize: (settings: NotificationServiceSettings) =>
-        call('notifications.initialize', () => {
-          context.notificationsInitialized = true;
-          context.tapCallback = settings.onTap;
-          this.backgroundTapEntry = settings.onBackgroundTap;
-        }),
-      createChannel: (channel) =>
-        call(
-          'notifications.createChannel',
-          () => {
-            if (android) this.channels.push({ ...channel, context: context.label });
-          },
-          channel.id,
-        ),
-      show: (request) =>
-        call(
-          'notifications.show',
-          () => {
-            if (!Number.isInteger(request.id) || request.id < -(2 ** 31) || request.id >= 2 ** 31) {
-              throw new Error(`Notification id ${request.id} is outside the signed 32-bit range`);
-            }
-            if (!android) return;
-            // A notification with the id of one on display takes its place.
-            this.displayed.delete(request.id);
-            this.displayed.set(request.id, {
-              id: request.id,
-              title: request.title,
-              body: request.body,
-              channelId: request.android.channelId,
-              android: request.android,
-              actions: request.android.actions,
-              payload: request.payload,
-              context: context.label,
-            });
-          },
-          String(request.id),
-        ),
-      getLaunchDetails: () =>
-        call('notifications.getLaunchDetails', (): LaunchDetails | null => {
-          const tap = this.launchTap;
-          this.launchTap = undefined;
-          return tap
-            ? { didLaunchFromNotification: true, tap }
-            : { didLaunchFromNotification: false };
-        }),
-    };
-  }
-
-  private httpPort(context: SimulatedContext): HttpTransport {
     const transport = this.options.http;
     return {
-      seesRedirects: transport.seesRedirects,
-      send: (request) =>
-        this.guarded(
-          context,
-          'http.send',
-          () => transport.send(request),
-          `${request.method} ${request.url}`,
-        ),
+      kind: context.kind,
+      push: this.push.port(context, guard),
+      notifications: this.shade.port(context.label, context, guard),
+      storage: this.storage.port(guard),
+      http: {
+        seesRedirects: transport.seesRedirects,
+        send: (request) =>
+          guard.call(
+            'http.send',
+            () => transport.send(request),
+            `${request.method} ${request.url}`,
+          ),
+      },
+      urlOpener: this.records.urlOpenerPort(guard),
+      window: this.records.windowPort(context.label, guard, () => {
+        if (context === this.mainContext) this.interfaceInFront = false;
+      }),
+      log: this.records.debugLogPort(guard),
+      clock: this.clock,
+      ...(this.options.overrides === undefined ? {} : { overrides: this.options.overrides }),
     };
   }
 
@@ -534,8 +408,8 @@ export class SimulatedPhone {
     return new SimulatedContext(`${kind}-${this.contextCount}`, kind, this);
   }
 
-  private record(context: SimulatedContext, name: string, detail?: string): void {
-    this.calls.push({ context: context.label, name, ...(detail === undefined ? {} : { detail }) });
+  private record(context: SimulatedContext, name: ServiceCall, detail?: string): void {
+    this.records.log(context.label, name, detail);
     this.changed();
   }
 
@@ -551,7 +425,7 @@ export class SimulatedPhone {
 
   private async guarded<T>(
     context: SimulatedContext,
-    name: string,
+    name: ServiceCall,
     work: () => T | Promise<T>,
     detail?: string,
   ): Promise<T> {
@@ -560,7 +434,7 @@ export class SimulatedPhone {
     try {
       // Every service answers asynchronously, as the phone's do.
       await Promise.resolve();
-      const failure = this.failures.get(name as FailurePoint);
+      const failure = this.failures.get(name);
       if (failure && (failure.detail === undefined || failure.detail === detail)) {
         throw failure.error;
       }

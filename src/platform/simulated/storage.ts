@@ -1,4 +1,5 @@
 import type { PreferenceStorage } from '../storage';
+import type { ServiceGuard } from './records';
 
 /**
  * The phone's per-app preference storage: one map shared by every execution
@@ -26,20 +27,20 @@ export class SimulatedStorage {
   }
 
   /** The port as one execution context sees it; `guard` lets the phone fail or record each call. */
-  port(guard: <T>(name: string, work: () => T) => Promise<T>): PreferenceStorage {
+  port(guard: ServiceGuard): PreferenceStorage {
     return {
       load: (keys) =>
-        guard('storage.load', () => {
+        guard.call('storage.load', () => {
           const found = new Map<string, unknown>();
           for (const key of keys) if (this.entries.has(key)) found.set(key, this.entries.get(key));
           return found;
         }),
       write: (key, value) =>
-        guard('storage.write', () => {
+        guard.call('storage.write', () => {
           this.entries.set(key, value);
         }),
       remove: (keys) =>
-        guard('storage.remove', () => {
+        guard.call('storage.remove', () => {
           for (const key of keys) this.entries.delete(key);
         }),
     };

@@ -7,14 +7,14 @@ import type { TestInstance } from 'test-renderer';
 import { DEFAULT_ACCENT } from '../context';
 import { ObservableValue } from '../platform/observable';
 import type { Argb } from '../server-link/colour';
-import { BelvaneApp } from './BelvaneApp';
+import { BelvaneApp } from '../home/BelvaneApp';
 import {
   HomeStateStore,
   initialHomeState,
   type HomeActions,
   type HomeScreenHandle,
   type HomeStateChanges,
-} from './state';
+} from '../home/state';
 
 /** A home screen for view tests: a real state store, and actions that only record what was asked of them. */
 export class RecordingHome implements HomeScreenHandle {
@@ -92,9 +92,14 @@ export function textOf(node: TestInstance | string): string {
   return node.children.map(textOf).join('');
 }
 
+/** A style prop, flattened. */
+export function drawnStyle(style: unknown): TextStyle {
+  return StyleSheet.flatten(style as StyleProp<TextStyle>) ?? {};
+}
+
 /** The flattened style of an element. */
 export function styleOf(element: TestInstance): TextStyle {
-  return StyleSheet.flatten(element.props.style as StyleProp<TextStyle>) ?? {};
+  return drawnStyle(element.props.style);
 }
 
 /**

@@ -5,10 +5,10 @@
 import { AppContext } from '../context';
 import type { PreferenceStorage, RequestTimeouts } from '../platform';
 import type { SimulatedPhone } from '../platform/simulated';
-import { newPhone } from '../testing/app';
-import type { FixtureAnswer, FixtureServer } from '../testing/fixture-server';
-import { AppHomeScreen } from './screen';
-import type { _AppHomeState } from './state';
+import { newPhone } from './app';
+import type { FixtureAnswer, FixtureServer } from './fixture-server';
+import { AppHomeScreen } from '../home/screen';
+import type { _AppHomeState } from '../home/state';
 
 /** Short enough to keep the suite fast, long enough for a loopback answer. */
 export const SHORT_TIMEOUTS: Partial<RequestTimeouts> = {

@@ -1,0 +1,120 @@
+// The phone build without the Android SDK: generates the native project with
+// `expo prebuild` in a throwaway copy and exports the Android bundle, both
+// offline and with dummy Firebase settings, then checks what they made
+// (scripts/phone-build-checks.js). Exits non-zero on any problem.
+import { spawn } from 'node:child_process';
+import { cpSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+const require = createRequire(import.meta.url);
+const { getConfig } = require('expo/config');
+const { checkAndroidProject, checkHermesBundle } = require('./phone-build-checks.js');
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+
+/** What prebuild reads: the app config, its plugins and the images they install. */
+const PREBUILD_INPUTS = ['app.config.ts', 'package.json', 'assets', 'plugins'];
+
+const FIREBASE = {
+  apiKey: 'ci-dummy-api-key',
+  appId: '1:000000000000:android:0000000000000000',
+  messagingSenderId: '000000000000',
+  projectId: 'belvane-ci',
+  storageBucket: 'belvane-ci.example',
+};
+
+const BLOCKED_PERMISSIONS = [
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+];
+
+const env = {
+  ...process.env,
+  CI: '1',
+  // Prebuild takes its template from the installed expo package
+  // (expo/template.tgz), so nothing needs the network.
+  EXPO_OFFLINE: '1',
+  EXPO_NO_TELEMETRY: '1',
+  // The same image code on every machine: a global sharp-cli would write
+  // real WebP launcher icons, which the checks do not decode.
+  EXPO_IMAGE_UTILS_NO_SHARP: '1',
+  EXPO_PUBLIC_FIREBASE_API_KEY: FIREBASE.apiKey,
+  EXPO_PUBLIC_FIREBASE_APP_ID: FIREBASE.appId,
+  EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: FIREBASE.messagingSenderId,
+  EXPO_PUBLIC_FIREBASE_PROJECT_ID: FIREBASE.projectId,
+  EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: FIREBASE.storageBucket,
+};
+
+/** Runs a command quietly; resolves with its output, or rejects with it. */
+function run(label, args, cwd) {
+  const started = Date.now();
+  return new Promise((resolve, reject) => {
+    const child = spawn('npx', args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.on('error', reject);
+    child.on('close', (code) => {
+      const seconds = ((Date.now() - started) / 1000).toFixed(1);
+      if (code === 0) {
+        console.log(`${label}: ${seconds} s`);
+        resolve(output);
+      } else {
+        reject(new Error(`${label} failed (exit ${code}) after ${seconds} s:\n${output}`));
+      }
+    });
+  });
+}
+
+const work = mkdtempSync(path.join(tmpdir(), 'belvane-phone-build-'));
+let problems;
+try {
+  const copy = path.join(work, 'project');
+  for (const input of PREBUILD_INPUTS) {
+    cpSync(path.join(ROOT, input), path.join(copy, input), { recursive: true });
+  }
+  symlinkSync(path.join(ROOT, 'node_modules'), path.join(copy, 'node_modules'), 'dir');
+  const exported = path.join(work, 'export');
+
+  // Independent of each other; the export runs in the project itself, where
+  // Metro's cache is warm.
+  await Promise.all([
+    run(
+      'expo prebuild --platform android',
+      ['expo', 'prebuild', '--platform', 'android', '--no-install'],
+      copy,
+    ),
+    run(
+      'expo export --platform android',
+      ['expo', 'export', '--platform', 'android', '--output-dir', exported],
+      ROOT,
+    ),
+  ]);
+
+  Object.assign(process.env, env);
+  const { exp } = getConfig(copy, { skipSDKVersionRequirement: true });
+  problems = [
+    ...(await checkAndroidProject(path.join(copy, 'android'), {
+      packageName: exp.android?.package ?? '',
+      firebase: FIREBASE,
+      blockedPermissions: BLOCKED_PERMISSIONS,
+      iconBackground: exp.android?.adaptiveIcon?.backgroundColor ?? '',
+      windowBackground: exp.backgroundColor ?? '',
+    })),
+    ...checkHermesBundle(exported),
+  ];
+} finally {
+  rmSync(work, { recursive: true, force: true });
+}
+
+if (problems.length > 0) {
+  console.error(`The phone build has ${problems.length} problem(s):`);
+  for (const problem of problems) console.error(`  ${problem}`);
+  process.exit(1);
+}
+console.log(
+  'The phone build: manifest, google-services.json, icons, splash and Hermes bundle as required.',
+);

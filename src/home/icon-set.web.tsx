@@ -1,0 +1,2 @@
+// The web build's stand-in for the icon font's modules (metro.config.js).
+export { default } from './outline-icon';

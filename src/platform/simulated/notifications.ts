@@ -1,0 +1,132 @@
+import type {
+  AndroidNotificationDetails,
+  BackgroundTapEntry,
+  ChannelSettings,
+  LaunchDetails,
+  LocalNotifications,
+  NotificationAction,
+  NotificationServiceSettings,
+  NotificationTap,
+} from '../notifications';
+import type { ServiceGuard } from './records';
+
+export interface CreatedChannel extends ChannelSettings {
+  readonly context: string;
+}
+
+export interface DisplayedNotification {
+  readonly id: number;
+  readonly title: string;
+  readonly body: string;
+  readonly channelId: string;
+  readonly android: AndroidNotificationDetails;
+  readonly actions: readonly NotificationAction[];
+  readonly payload: string | undefined;
+  readonly context: string;
+}
+
+/** What the notification service keeps for one execution context. */
+export interface TapSubscription {
+  tapCallback: ((tap: NotificationTap) => void) | undefined;
+  notificationsInitialized: boolean;
+}
+
+/**
+ * The phone's notification service: its channels and the shade. Without
+ * Android (`android` false) every call succeeds and nothing is kept.
+ */
+export class SimulatedNotifications {
+  /** Channels in the order they were created, with every setting. */
+  readonly channels: CreatedChannel[] = [];
+  /** The entry the app registered last for taps while it is not in front. */
+  backgroundTapEntry: BackgroundTapEntry | undefined;
+
+  private readonly displayed = new Map<number, DisplayedNotification>();
+  private launchTap: NotificationTap | undefined;
+
+  constructor(readonly android: boolean) {}
+
+  /** The notifications on display, in the order they were first shown. */
+  get shown(): DisplayedNotification[] {
+    return [...this.displayed.values()];
+  }
+
+  get(id: number): DisplayedNotification | undefined {
+    return this.displayed.get(id);
+  }
+
+  /**
+   * Takes a notification off the shade for a tap on it or on one of its
+   * actions; throws when no such notification or action is on display.
+   */
+  takeForTap(id: number, action: string | undefined): DisplayedNotification {
+    const shown = this.displayed.get(id);
+    if (!shown) throw new Error(`No notification ${id} on display`);
+    if (action !== undefined && !shown.actions.some((a) => a.id === action)) {
+      throw new Error(`Notification ${id} has no action ${action}`);
+    }
+    this.displayed.delete(id);
+    return shown;
+  }
+
+  clear(): void {
+    this.displayed.clear();
+  }
+
+  /** The tap that launches the next process, read once. */
+  launchWith(tap: NotificationTap): void {
+    this.launchTap = tap;
+  }
+
+  port(context: string, subscription: TapSubscription, guard: ServiceGuard): LocalNotifications {
+    const android = this.android;
+    return {
+      hasAndroid: android,
+      initialize: (settings: NotificationServiceSettings) =>
+        guard.call('notifications.initialize', () => {
+          subscription.notificationsInitialized = true;
+          subscription.tapCallback = settings.onTap;
+          this.backgroundTapEntry = settings.onBackgroundTap;
+        }),
+      createChannel: (channel) =>
+        guard.call(
+          'notifications.createChannel',
+          () => {
+            if (android) this.channels.push({ ...channel, context });
+          },
+          channel.id,
+        ),
+      show: (request) =>
+        guard.call(
+          'notifications.show',
+          () => {
+            if (!Number.isInteger(request.id) || request.id < -(2 ** 31) || request.id >= 2 ** 31) {
+              throw new Error(`Notification id ${request.id} is outside the signed 32-bit range`);
+            }
+            if (!android) return;
+            // A notification with the id of one on display takes its place.
+            this.displayed.delete(request.id);
+            this.displayed.set(request.id, {
+              id: request.id,
+              title: request.title,
+              body: request.body,
+              channelId: request.android.channelId,
+              android: request.android,
+              actions: request.android.actions,
+              payload: request.payload,
+              context,
+            });
+          },
+          String(request.id),
+        ),
+      getLaunchDetails: () =>
+        guard.call('notifications.getLaunchDetails', (): LaunchDetails | null => {
+          const tap = this.launchTap;
+          this.launchTap = undefined;
+          return tap
+            ? { didLaunchFromNotification: true, tap }
+            : { didLaunchFromNotification: false };
+        }),
+    };
+  }
+}

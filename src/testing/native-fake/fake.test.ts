@@ -1,0 +1,162 @@
+// The fake phone's own rules, the ones the app's tests lean on, checked with
+// a bundle of a few lines instead of the app.
+import type * as Notifications from 'expo-notifications';
+import type * as SecureStore from 'expo-secure-store';
+
+import { FakeAndroid, IMPORTANCE, dataMessage, quiet, waitFor } from '.';
+
+let phone: FakeAndroid;
+
+/** A bundle that registers an empty interface, and defines a task only when asked. */
+function bundle(options: { task?: () => Promise<void> } = {}): () => void {
+  return () => {
+    const { AppRegistry } = jest.requireActual<typeof import('react-native')>('react-native');
+    AppRegistry.registerComponent('main', () => () => null);
+    if (options.task) {
+      const TaskManager =
+        jest.requireActual<typeof import('expo-task-manager')>('expo-task-manager');
+      TaskManager.defineTask('task', options.task);
+    }
+  };
+}
+
+function secureStore(): typeof SecureStore {
+  return jest.requireActual<typeof SecureStore>('expo-secure-store');
+}
+
+function notifications(): typeof Notifications {
+  return jest.requireActual<typeof Notifications>('expo-notifications');
+}
+
+afterEach(() => {
+  phone.dispose();
+});
+
+describe('the secure store', () => {
+  beforeEach(async () => {
+    phone = new FakeAndroid({ loadBundle: bundle() });
+    await phone.launch();
+  });
+
+  it.each(['server_url', 'a.b-c_9'])('takes the key %j', async (key) => {
+    await secureStore().setItemAsync(key, 'v');
+    await expect(secureStore().getItemAsync(key)).resolves.toBe('v');
+  });
+
+  it.each(['', 'a b', 'a/b', 'clé'])('refuses the key %j', async (key) => {
+    await expect(secureStore().setItemAsync(key, 'v')).rejects.toThrow(/Invalid key/);
+    await expect(secureStore().getItemAsync(key)).rejects.toThrow(/Invalid key/);
+  });
+
+  it('refuses a value that is not text', async () => {
+    const value = 42 as unknown as string;
+    await expect(secureStore().setItemAsync('k', value)).rejects.toThrow(/Invalid value/);
+  });
+
+  it('keeps its entries for the next process', async () => {
+    await secureStore().setItemAsync('k', 'kept');
+    phone.killProcess();
+    await phone.launch();
+    await expect(secureStore().getItemAsync('k')).resolves.toBe('kept');
+  });
+});
+
+describe('channels', () => {
+  beforeEach(async () => {
+    phone = new FakeAndroid({ loadBundle: bundle() });
+    await phone.launch();
+  });
+
+  it('take a lower importance from the app, but never a higher one', async () => {
+    const { AndroidImportance, setNotificationChannelAsync } = notifications();
+    await setNotificationChannelAsync('c', { name: 'C', importance: AndroidImportance.HIGH });
+    await setNotificationChannelAsync('c', { name: 'C2', importance: AndroidImportance.MAX });
+    expect(phone.channels.get('c')).toMatchObject({ name: 'C2', importance: IMPORTANCE.HIGH });
+    await setNotificationChannelAsync('c', { name: 'C2', importance: AndroidImportance.NONE });
+    expect(phone.channels.get('c')?.importance).toBe(IMPORTANCE.NONE);
+  });
+
+  it('keep what the user set', async () => {
+    const { AndroidImportance, setNotificationChannelAsync } = notifications();
+    await setNotificationChannelAsync('c', { name: 'C', importance: AndroidImportance.HIGH });
+    phone.userSetsChannelImportance('c', IMPORTANCE.MAX);
+    await setNotificationChannelAsync('c', { name: 'C', importance: AndroidImportance.LOW });
+    expect(phone.channels.get('c')?.importance).toBe(IMPORTANCE.MAX);
+  });
+});
+
+describe('the library', () => {
+  it('posts its own copy of a data message with a title on its loud fallback channel', async () => {
+    phone = new FakeAndroid({ loadBundle: bundle() });
+    await phone.launch();
+    phone.pressHome();
+    phone.finishLifecycleLag();
+    phone.deliver(dataMessage({ title: 'Ann', body: 'Hello' }));
+    phone.deliver(dataMessage({ body: 'no title' }));
+    expect(phone.shade.map((posted) => [posted.source, posted.title, posted.channelId])).toEqual([
+      ['library-copy', 'Ann', 'expo_notifications_fallback_notification_channel'],
+    ]);
+    expect(phone.alerts).toHaveLength(1);
+  });
+
+  it('shows the app’s own notification in front only when the handler asks for it', async () => {
+    phone = new FakeAndroid({ loadBundle: bundle() });
+    await phone.launch();
+    const { scheduleNotificationAsync, setNotificationHandler } = notifications();
+    await scheduleNotificationAsync({ content: { title: 'unasked' }, trigger: null });
+    setNotificationHandler({
+      handleNotification: () =>
+        Promise.resolve({
+          shouldShowBanner: true,
+          shouldShowList: true,
+          shouldPlaySound: true,
+          shouldSetBadge: false,
+        }),
+    });
+    await scheduleNotificationAsync({ content: { title: 'asked' }, trigger: null });
+    await waitFor(() => phone.shade.length > 0);
+    expect(phone.shade.map((posted) => posted.title)).toEqual(['asked']);
+  });
+
+  it('tells token listeners of a new token, which the next read gives too', async () => {
+    phone = new FakeAndroid({ loadBundle: bundle() });
+    await phone.launch();
+    const heard: unknown[] = [];
+    const { addPushTokenListener, getDevicePushTokenAsync } = notifications();
+    addPushTokenListener((token) => heard.push(token.data));
+    phone.rotateToken('token-2');
+    expect(heard).toEqual(['token-2']);
+    await expect(getDevicePushTokenAsync()).resolves.toEqual({ type: 'android', data: 'token-2' });
+  });
+
+  it('drops the registration of a task the bundle does not define', async () => {
+    phone = new FakeAndroid({ loadBundle: bundle() });
+    await phone.launch();
+    await notifications().registerTaskAsync('task');
+    phone.deliver(dataMessage({ body: 'x' }));
+    await quiet();
+    expect(phone.registeredTasks.has('task')).toBe(false);
+  });
+});
+
+describe('a headless runtime', () => {
+  it('ends once its task settles, and a later message starts another', async () => {
+    let runs = 0;
+    phone = new FakeAndroid({
+      loadBundle: bundle({
+        task: () => {
+          runs += 1;
+          return Promise.resolve();
+        },
+      }),
+    });
+    await phone.launch();
+    await notifications().registerTaskAsync('task');
+    phone.killProcess();
+    phone.deliver(dataMessage({ body: 'one' }));
+    await waitFor(() => runs === 1 && phone.state === 'not-running');
+    phone.deliver(dataMessage({ body: 'two' }));
+    await waitFor(() => runs === 2 && phone.state === 'not-running');
+    expect(phone.runtimes).toHaveLength(3);
+  });
+});

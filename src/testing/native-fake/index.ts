@@ -1,0 +1,72 @@
+/**
+ * The fake phone for tests that run the app's real entry (index.ts):
+ *
+ *   const phone = fakePhone();
+ *   phone.secureStore.set('server_url', server.url);
+ *   await phone.launch();                       // the launcher icon
+ *   phone.deliver(dataMessage({ title: 'Ann', body: 'Hi', conversationId: 'c1' }));
+ *   await waitFor(() => appNotifications(phone).length === 1);
+ *   await phone.tap(appNotifications(phone)[0].identifier, { action: 'reply', text: 'On it' });
+ *   phone.dispose();
+ *
+ * See device.ts for what the fake models and where each behaviour comes from.
+ */
+import { FakeAndroid, type PostedNotification, type RemoteMessage } from './device';
+
+export {
+  DEFAULT_ACTION,
+  FALLBACK_CHANNEL_ID,
+  FakeAndroid,
+  IMPORTANCE,
+  type FakeChannel,
+  type PostedNotification,
+  type RemoteMessage,
+} from './device';
+
+/** A phone whose runtimes load the app's own entry. */
+export function fakePhone(
+  options: { lifecycleLagMs?: number; browser?: boolean } = {},
+): FakeAndroid {
+  return new FakeAndroid({
+    loadBundle: () => {
+      jest.requireActual('../../../index');
+    },
+    ...options,
+  });
+}
+
+let messageCounter = 0;
+
+/** A data-only FCM message, as the server sends them. */
+export function dataMessage(
+  data: Readonly<Record<string, string>>,
+  extra: Partial<RemoteMessage> = {},
+): RemoteMessage {
+  messageCounter += 1;
+  return { messageId: `0:${String(messageCounter)}%fake`, data, sentTime: Date.now(), ...extra };
+}
+
+/** The notifications the app posted itself, oldest first. */
+export function appNotifications(phone: FakeAndroid): PostedNotification[] {
+  return phone.shade.filter((entry) => entry.source === 'app');
+}
+
+/** The payload text an app notification carries. */
+export function payloadOf(posted: PostedNotification): Record<string, unknown> {
+  const payload = posted.data?.payload;
+  return typeof payload === 'string' ? (JSON.parse(payload) as Record<string, unknown>) : {};
+}
+
+/** Waits, a few milliseconds at a time, until the condition holds (at most ten seconds). */
+export async function waitFor(condition: () => boolean, what = 'condition'): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`${what}: not met in time`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+/** Lets every pending turn of the event loop run, for checks that something did not happen. */
+export async function quiet(ms = 250): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, ms));
+}
