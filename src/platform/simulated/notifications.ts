@@ -23,6 +23,8 @@ export interface DisplayedNotification {
   readonly actions: readonly NotificationAction[];
   readonly payload: string | undefined;
   readonly context: string;
+  /** The phone's clock when it was shown (Android's "when"), in milliseconds since the epoch. */
+  readonly shownAt: number;
 }
 
 /** What the notification service keeps for one execution context. */
@@ -44,7 +46,10 @@ export class SimulatedNotifications {
   private readonly displayed = new Map<number, DisplayedNotification>();
   private launchTap: NotificationTap | undefined;
 
-  constructor(readonly android: boolean) {}
+  constructor(
+    readonly android: boolean,
+    private readonly now: () => number,
+  ) {}
 
   /** The notifications on display, in the order they were first shown. */
   get shown(): DisplayedNotification[] {
@@ -115,6 +120,7 @@ export class SimulatedNotifications {
               actions: request.android.actions,
               payload: request.payload,
               context,
+              shownAt: this.now(),
             });
           },
           String(request.id),
