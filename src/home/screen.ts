@@ -4,29 +4,11 @@ import { _openSmsApp } from '../notifications/responses';
 import { ObservableValue } from '../platform';
 import { getBranding, getCompanion, type BrandingAnswer } from '../server-link/api';
 import type { StoredSettings } from '../server-link/settings';
+import { webLink } from '../server-link/web-link';
 import { _connect, _disconnect } from './pairing';
 import type { TextEditingState } from './editing';
 import { checkNotificationHealth, HEALTHY, sameHealth, type NotificationHealth } from './health';
 import { HomeStateStore, type HomeActions, type HomeScreenHandle } from './state';
-
-/**
- * The link as an http or https URL without a user name or password, or null.
- * The download link is built from the server's `apk_url`, so it is parsed
- * rather than passed on as text: "@evil.example/x.apk" after the paired URL
- * names the host evil.example, and without a paired URL the server could
- * hand the opener an intent: link.
- */
-export function webLink(text: string): string | null {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    return null;
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
-  if (url.hostname === '' || url.username !== '' || url.password !== '') return null;
-  return url.href;
-}
 
 /**
  * The logic of the home screen: its state record and the tasks that fill it.

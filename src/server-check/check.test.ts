@@ -250,6 +250,14 @@ describe('against servers that each break one rule', () => {
       'warn',
       'The phone reads 14.9 as build 14',
     ],
+    [
+      'a version beyond the safe integers',
+      C,
+      json({ version: 1e308, apk_url: '/app.apk' }),
+      'companion version',
+      'warn',
+      'The phone reads 1e+308 as build 0, not newer than its 13: it offers nothing',
+    ],
     ['no version', C, json({ apk_url: '/app.apk' }), 'companion version', 'warn', 'No version'],
     [
       'an apk_url without "/"',
@@ -257,7 +265,15 @@ describe('against servers that each break one rule', () => {
       json({ version: 20, apk_url: 'app.apk' }),
       'companion download link',
       'fail',
-      'Download would open "<server>app.apk"',
+      'Download opens nothing: "<server>app.apk" is not an http or https URL',
+    ],
+    [
+      'an apk_url that makes the server part a user name',
+      C,
+      json({ version: 20, apk_url: '@127.0.0.1:9/x.apk' }),
+      'companion download link',
+      'fail',
+      'Download opens nothing: "<server>@127.0.0.1:9/x.apk" is not an http or https URL without a user name or password',
     ],
     [
       'no apk_url for a newer build',

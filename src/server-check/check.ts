@@ -5,12 +5,13 @@ import { _appVersion, defaultTimeoutsMs } from '../config';
 import { maskToken } from '../demo-service/mask';
 import { DEVICE_NAME, pairingBase } from '../home/pairing';
 import type { HttpResponse, HttpTransport } from '../platform';
-import { redeem, sendReply } from '../server-link/api';
+import { buildNumber, redeem, sendReply } from '../server-link/api';
 import { charsetFor, decodeBody } from '../server-link/charset';
 import { _parseHexColor } from '../server-link/colour';
 import { describeError } from '../server-link/describe-error';
 import { asObject, member, parseJson, textForm, type JsonObject } from '../server-link/json';
 import { sendRequest } from '../server-link/request';
+import { webLink } from '../server-link/web-link';
 
 /*
  * Runs the phone's own requests against a server and says, in the phone's
@@ -288,12 +289,14 @@ async function checkCompanion(transport: HttpTransport, base: string): Promise<C
     });
     return rows;
   }
-  const build = Math.trunc(version) + 0;
+  const build = buildNumber(version);
   const offered = build > _appVersion;
-  const reading = Number.isInteger(version) ? `build ${build}` : `${version} as build ${build}`;
+  // Only a safe integer is read as it was sent; 14.9 and 1e308 are not.
+  const exact = Number.isSafeInteger(version);
+  const reading = exact ? `build ${build}` : `${version} as build ${build}`;
   rows.push({
     check: 'companion version',
-    result: Number.isInteger(version) ? 'pass' : 'warn',
+    result: exact ? 'pass' : 'warn',
     reason: offered
       ? `The phone reads ${reading}, newer than its ${_appVersion}: it offers the update`
       : `The phone reads ${reading}, not newer than its ${_appVersion}: it offers nothing`,
@@ -313,6 +316,16 @@ function downloadRow(apkUrl: unknown, base: string): CheckRow {
       check,
       result: 'fail',
       reason: `apk_url is ${kindOf(apkUrl)}, not text: Download would open "${link}"`,
+    };
+  }
+  // The phone opens only what its own link check lets through.
+  if (webLink(link) === null) {
+    return {
+      check,
+      result: 'fail',
+      reason:
+        `Download opens nothing: "${link}" is not an http or https URL without a user name or password` +
+        (apkUrl.startsWith('/') ? '' : '; apk_url must be a path beginning with "/"'),
     };
   }
   if (!apkUrl.startsWith('/')) {

@@ -110,7 +110,7 @@ export async function getCompanion(
  * is a number beyond the safe integers: 1e308 or 2^64 is no build anyone
  * made, and would otherwise be offered as "v1e+308".
  */
-function buildNumber(version: unknown): number {
+export function buildNumber(version: unknown): number {
   if (typeof version !== 'number') return 0;
   // "+ 0" turns the -0 of a small negative fraction into 0.
   const whole = Math.trunc(version) + 0;
