@@ -10,7 +10,7 @@ import {
   REPLY_FAILED,
   sendReply,
 } from '../server-link/api';
-import { maskToken, maskTokenIn } from './mask';
+import { maskTokenIn } from './mask';
 import { startDemoService, type DemoService, type NumberedEvent, type RequestRecord } from '.';
 
 let service: DemoService;
@@ -524,16 +524,6 @@ describe('the event feed', () => {
 });
 
 describe('the token is masked everywhere', () => {
-  it.each([
-    ['', ''],
-    ['abcd', '…'],
-    ['abcde', '…bcde'],
-    ['token-with-🙂-end', '…-end'],
-    ['ends-in-🙂🙂🙂🙂', '…🙂🙂🙂🙂'],
-  ])('maskToken(%j) is %j', (token, masked) => {
-    expect(maskToken(token)).toBe(masked);
-  });
-
   it.each([
     ['as sent', '{"fcm_token":"secret-7777","reply":"x"}', '{"fcm_token":"…7777","reply":"x"}'],
     ['written with escapes', '{"fcm_token":"secret-\\u0037777"}', '{"fcm_token":"…7777"}'],

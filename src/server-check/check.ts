@@ -2,13 +2,13 @@ import * as http from 'node:http';
 import * as https from 'node:https';
 
 import { _appVersion, defaultTimeoutsMs } from '../config';
-import { maskToken } from '../demo-service/mask';
 import { DEVICE_NAME, pairingBase } from '../home/pairing';
 import type { HttpResponse, HttpTransport } from '../platform';
 import { buildNumber, redeem, sendReply } from '../server-link/api';
 import { charsetFor, decodeBody } from '../server-link/charset';
 import { _parseHexColor } from '../server-link/colour';
-import { describeError } from '../server-link/describe-error';
+import { describeError } from '../shared/describe-error';
+import { maskToken } from '../shared/mask';
 import { asObject, member, parseJson, textForm, type JsonObject } from '../server-link/json';
 import { sendRequest } from '../server-link/request';
 import { webLink } from '../server-link/web-link';

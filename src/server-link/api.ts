@@ -1,7 +1,7 @@
 import type { HttpResponse, HttpTransport } from '../platform';
 import { decodeBody } from './charset';
 import { _parseHexColor, type Argb } from './colour';
-import { describeError } from './describe-error';
+import { describeError } from '../shared/describe-error';
 import { asObject, member, parseJson, textForm, type JsonObject } from './json';
 import { sendRequest } from './request';
 
