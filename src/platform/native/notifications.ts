@@ -67,19 +67,19 @@ function audioUsage(value: number): Notifications.AndroidAudioUsage {
 
 type ChannelSpec = Omit<ChannelSettings, 'id' | 'description'> & { readonly description?: string };
 
-function channelInput(spec: ChannelSpec): Notifications.NotificationChannelInput {
+function channelInput(channel: ChannelSpec): Notifications.NotificationChannelInput {
   return {
-    name: spec.name,
-    ...(spec.description === undefined ? {} : { description: spec.description }),
-    importance: IMPORTANCE[spec.importance],
-    showBadge: spec.showBadge,
+    name: channel.name,
+    ...(channel.description === undefined ? {} : { description: channel.description }),
+    importance: IMPORTANCE[channel.importance],
+    showBadge: channel.showBadge,
     // Without a sound entry the channel takes the system's default
     // notification sound (with the audio usage below); null means none.
-    ...(spec.playSound ? {} : { sound: null }),
-    audioAttributes: { usage: audioUsage(spec.audioUsage) },
+    ...(channel.playSound ? {} : { sound: null }),
+    audioAttributes: { usage: audioUsage(channel.audioUsage) },
     // No pattern: the default one.
-    enableVibrate: spec.enableVibration,
-    enableLights: spec.enableLights,
+    enableVibrate: channel.enableVibration,
+    enableLights: channel.enableLights,
   };
 }
 
