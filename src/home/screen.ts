@@ -94,10 +94,11 @@ export class AppHomeScreen implements HomeScreenHandle {
   }
 
   start(): void {
-    // Attached first: with the settings already in memory the load sets the
-    // field at once, and this listener must see that change too.
+    const loading = this._checkState();
+    // The load sets the field only after a turn of its own, so this listener
+    // sees that change even when the settings were already in memory.
     this._urlController.addListener(this._onServerUrlChanged);
-    this._checkState().then(
+    loading.then(
       () => {
         this.watchHealth();
       },
@@ -136,6 +137,9 @@ export class AppHomeScreen implements HomeScreenHandle {
       _loading: false,
     });
 
+    // Yields once, so that start() has attached the field's listener before
+    // the text is set, also when the settings were taken without waiting.
+    await Promise.resolve();
     // A released field takes no text, and nobody is left to show branding to.
     if (this.tornDown) return;
 
