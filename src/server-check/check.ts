@@ -350,6 +350,7 @@ function probe(
   url: string,
   method: string,
   headers: Readonly<Record<string, string>>,
+  deadlineMs: number,
 ): Promise<Probe> {
   return new Promise((resolve, reject) => {
     const target = new URL(url);
@@ -359,15 +360,24 @@ function probe(
       answer.on('end', () => resolve({ status: answer.statusCode ?? 0, headers: answer.headers }));
       answer.on('error', reject);
     });
-    request.setTimeout(defaultTimeoutsMs.branding, () => {
-      request.destroy(new Error(`No answer within ${defaultTimeoutsMs.branding / 1000} seconds`));
+    // From the start to the end of the answer: a server that drips a byte at
+    // a time would never trip a time-out on idleness.
+    const deadline = setTimeout(() => {
+      request.destroy(new Error(`No answer within ${deadlineMs / 1000} seconds`));
+    }, deadlineMs);
+    request.on('close', () => {
+      clearTimeout(deadline);
     });
     request.on('error', reject);
     request.end();
   });
 }
 
-async function checkCors(base: string, origin: string): Promise<CheckRow[]> {
+export async function checkCors(
+  base: string,
+  origin: string,
+  deadlineMs: number = defaultTimeoutsMs.branding,
+): Promise<CheckRow[]> {
   const consequence =
     'the web build in a browser cannot read the answer (the phone is not affected)';
   const allows = (headers: http.IncomingHttpHeaders): boolean => {
@@ -376,7 +386,7 @@ async function checkCors(base: string, origin: string): Promise<CheckRow[]> {
   };
   const rows: CheckRow[] = [];
   try {
-    const get = await probe(base + '/api/branding', 'GET', { Origin: origin });
+    const get = await probe(base + '/api/branding', 'GET', { Origin: origin }, deadlineMs);
     rows.push(
       allows(get.headers)
         ? {
@@ -394,11 +404,16 @@ async function checkCors(base: string, origin: string): Promise<CheckRow[]> {
     rows.push({ check: 'CORS GET', result: 'warn', reason: `No answer (${describeError(error)})` });
   }
   try {
-    const preflight = await probe(base + '/api/pairing/reply', 'OPTIONS', {
-      Origin: origin,
-      'Access-Control-Request-Method': 'POST',
-      'Access-Control-Request-Headers': 'content-type',
-    });
+    const preflight = await probe(
+      base + '/api/pairing/reply',
+      'OPTIONS',
+      {
+        Origin: origin,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type',
+      },
+      deadlineMs,
+    );
     const methods = listOf(preflight.headers['access-control-allow-methods']);
     const headers = listOf(preflight.headers['access-control-allow-headers']);
     const missing = [
