@@ -626,7 +626,7 @@ describe('redeem', () => {
         Promise.reject(
           new AggregateError(
             [
-              new Error('connect ECONNREFUSED ::1:80'),
+              new Error('connect ECONNREFUSED 127.0.0.1:81'),
               new Error('connect ECONNREFUSED 127.0.0.1:80'),
             ],
             '',
@@ -635,7 +635,7 @@ describe('redeem', () => {
     };
     await expect(redeem(failing, server.url, REDEEM, 1000)).resolves.toEqual({
       kind: 'failed',
-      description: 'connect ECONNREFUSED ::1:80; connect ECONNREFUSED 127.0.0.1:80',
+      description: 'connect ECONNREFUSED 127.0.0.1:81; connect ECONNREFUSED 127.0.0.1:80',
     });
   });
 });
