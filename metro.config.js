@@ -30,11 +30,23 @@ function colourModuleFile(moduleName) {
   return match ? path.join(colourRoot, `${match[1]}.js`) : null;
 }
 
+// expo-notifications' modules of Expo's own push service, which the app does
+// not use (see src/platform/native/expo-push-service.ts).
+const NOTIFICATIONS_BUILD = `${path.sep}expo-notifications${path.sep}build${path.sep}`;
+const EXPO_PUSH_MODULES = new Set([
+  './DevicePushTokenAutoRegistration.fx',
+  './getExpoPushTokenAsync',
+]);
+const EXPO_PUSH_SERVICE = path.join(__dirname, 'src/platform/native/expo-push-service');
+
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const colourFile = colourModuleFile(moduleName);
   if (colourFile !== null) return { type: 'sourceFile', filePath: colourFile };
   const resolve = upstream ?? context.resolveRequest;
+  if (EXPO_PUSH_MODULES.has(moduleName) && context.originModulePath.includes(NOTIFICATIONS_BUILD)) {
+    return resolve(context, EXPO_PUSH_SERVICE, platform);
+  }
   return resolve(context, ICON_FONT_MODULES.has(moduleName) ? ICON_SET : moduleName, platform);
 };
 
