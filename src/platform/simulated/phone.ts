@@ -434,11 +434,13 @@ export class SimulatedPhone {
     try {
       // Every service answers asynchronously, as the phone's do.
       await Promise.resolve();
-      const failure = this.failures.get(name);
+      const failure = this.failures.size === 0 ? undefined : this.failures.get(name);
       if (failure && (failure.detail === undefined || failure.detail === detail)) {
         throw failure.error;
       }
-      return await work();
+      const answer = work();
+      // Only an answer still on its way needs another turn before it counts as settled.
+      return answer instanceof Promise ? await answer : answer;
     } finally {
       this.pendingOperations -= 1;
       this.changed();

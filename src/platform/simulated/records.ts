@@ -53,7 +53,8 @@ export class SimulatedRecords {
   readonly backgroundFailures: unknown[] = [];
 
   log(context: string, name: ServiceCall, detail?: string): void {
-    this.calls.push({ context, name, ...(detail === undefined ? {} : { detail }) });
+    // Two literals rather than a spread: this runs for every call the app makes.
+    this.calls.push(detail === undefined ? { context, name } : { context, name, detail });
   }
 
   urlOpenerPort(guard: ServiceGuard): UrlOpener {
