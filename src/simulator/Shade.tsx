@@ -129,8 +129,8 @@ function sameView(a: ShadeView, b: ShadeView): boolean {
   return (
     a.inFront === b.inFront &&
     a.openedUrls === b.openedUrls &&
-    a.notifications.length === b.notifications.length &&
-    a.notifications.every((notification, index) => notification === b.notifications[index])
+    // The phone hands out a new list only when the shade has changed.
+    a.notifications === b.notifications
   );
 }
 

@@ -42,13 +42,20 @@ export class SimulatedNotifications {
   backgroundTapEntry: BackgroundTapEntry | undefined;
 
   private readonly displayed = new Map<number, DisplayedNotification>();
+  /** `shown` as last built; dropped at every change of the shade. */
+  private shownList: readonly DisplayedNotification[] | undefined;
   private launchTap: NotificationTap | undefined;
 
   constructor(readonly android: boolean) {}
 
-  /** The notifications on display, in the order they were first shown. */
-  get shown(): DisplayedNotification[] {
-    return [...this.displayed.values()];
+  /**
+   * The notifications on display, in the order they were first shown: the
+   * same array until the shade changes, so that a view drawing the shade on
+   * every change of the phone copies it only when it has changed.
+   */
+  get shown(): readonly DisplayedNotification[] {
+    this.shownList ??= [...this.displayed.values()];
+    return this.shownList;
   }
 
   get(id: number): DisplayedNotification | undefined {
@@ -66,11 +73,14 @@ export class SimulatedNotifications {
       throw new Error(`Notification ${id} has no action ${action}`);
     }
     this.displayed.delete(id);
+    this.shownList = undefined;
     return shown;
   }
 
   clear(): void {
+    if (this.displayed.size === 0) return;
     this.displayed.clear();
+    this.shownList = undefined;
   }
 
   /** The tap that launches the next process, read once. */
@@ -106,6 +116,7 @@ export class SimulatedNotifications {
             if (!android) return;
             // A notification with the id of one on display takes its place.
             this.displayed.delete(request.id);
+            this.shownList = undefined;
             this.displayed.set(request.id, {
               id: request.id,
               title: request.title,

@@ -162,8 +162,8 @@ export class SimulatedPhone {
     return this.records.backgroundFailures;
   }
 
-  /** The notifications on display, in the order they were first shown. */
-  get notifications(): DisplayedNotification[] {
+  /** The notifications on display, in the order they were first shown; a new array only when they change. */
+  get notifications(): readonly DisplayedNotification[] {
     return this.shade.shown;
   }
 
