@@ -128,7 +128,7 @@ export class SimulatedNotifications {
               context,
             });
           },
-          String(request.id),
+          request.id,
         ),
       getLaunchDetails: () =>
         guard.call('notifications.getLaunchDetails', (): LaunchDetails | null => {

@@ -12,6 +12,7 @@ import {
 import { SimulatedPush, type PendingQuestion, type PushSubscriptions } from './push';
 import {
   SimulatedRecords,
+  type CallDetail,
   type RecordedCall,
   type ServiceCall,
   type ServiceGuard,
@@ -133,8 +134,13 @@ export class SimulatedPhone {
 
   // ---- Records, in the order things happened ----
 
-  get calls(): RecordedCall[] {
+  get calls(): readonly RecordedCall[] {
     return this.records.calls;
+  }
+
+  /** Empties the call log, for a run that wants to see only its own calls. */
+  clearCalls(): void {
+    this.records.clearCalls();
   }
 
   get channels(): CreatedChannel[] {
@@ -408,7 +414,7 @@ export class SimulatedPhone {
     return new SimulatedContext(`${kind}-${this.contextCount}`, kind, this);
   }
 
-  private record(context: SimulatedContext, name: ServiceCall, detail?: string): void {
+  private record(context: SimulatedContext, name: ServiceCall, detail?: CallDetail): void {
     this.records.log(context.label, name, detail);
     this.changed();
   }
@@ -427,7 +433,7 @@ export class SimulatedPhone {
     context: SimulatedContext,
     name: ServiceCall,
     work: () => T | Promise<T>,
-    detail?: string,
+    detail?: CallDetail,
   ): Promise<T> {
     this.record(context, name, detail);
     this.pendingOperations += 1;
@@ -435,7 +441,11 @@ export class SimulatedPhone {
       // Every service answers asynchronously, as the phone's do.
       await Promise.resolve();
       const failure = this.failures.size === 0 ? undefined : this.failures.get(name);
-      if (failure && (failure.detail === undefined || failure.detail === detail)) {
+      if (
+        failure &&
+        (failure.detail === undefined ||
+          (detail !== undefined && failure.detail === String(detail)))
+      ) {
         throw failure.error;
       }
       const answer = work();
