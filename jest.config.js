@@ -51,6 +51,8 @@ module.exports = {
         '^expo-task-manager$': `${fake}/expo-task-manager.ts`,
         '^expo-secure-store$': `${fake}/expo-secure-store.ts`,
         '^expo/fetch$': `${fake}/expo-fetch.ts`,
+        // react-native-safe-area-context's own require of its native module.
+        '^\\./specs/NativeSafeAreaContext$': `${fake}/safe-area-context.ts`,
       },
       transformIgnorePatterns,
     },

@@ -48,10 +48,14 @@ function exportBuild(projectRoot, platform, outputDir) {
 
 const built = (side, platform) => path.join(OUT, `${side}-${platform}`);
 
-function bundleOf(side, platform) {
+// The entry bundle, named after the entry file: the web build also writes the
+// workbench panels as a chunk of their own, which the first frame does not load.
+function bundleOf(side, platform, name = 'index') {
   const folder = path.join(built(side, platform), '_expo/static/js', platform);
-  const file = readdirSync(folder).find((name) => /\.(js|hbc)$/.test(name));
-  if (file === undefined) throw new Error(`No ${platform} bundle in ${folder}`);
+  const file = readdirSync(folder).find(
+    (entry) => entry.startsWith(`${name}-`) && /\.(js|hbc)$/.test(entry),
+  );
+  if (file === undefined) throw new Error(`No ${platform} bundle ${name} in ${folder}`);
   return readFileSync(path.join(folder, file));
 }
 
@@ -158,6 +162,14 @@ row(
   1,
   '≤ 0.85',
 );
+const workbench = bundleOf('app', 'web', 'Workbench');
+rows.push([
+  'web workbench chunk, loaded after the first frame: raw / gzip',
+  `${fixed(kib(workbench.length), 1)} / ${fixed(kib(gzipSync(workbench).length), 1)} KiB`,
+  '—',
+  '—',
+  '',
+]);
 row(
   'Android Hermes bundle',
   'KiB',

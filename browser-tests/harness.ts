@@ -46,6 +46,8 @@ export interface PageOptions {
   readonly viewport?: { readonly width: number; readonly height: number };
   /** Phone services that fail from before start-up (see `phone.fail`). */
   readonly fail?: readonly FailurePoint[];
+  /** The server is the demo service, which the workbench may steer. */
+  readonly demo?: boolean;
   /** Script text run in the page before any of the app's own, e.g. a sampler. */
   readonly initScript?: string;
 }
@@ -65,6 +67,7 @@ export function appUrl(base: string, options: PageOptions): string {
   else if (options.token !== undefined) params.set('token', options.token);
   if (options.timeouts !== undefined) params.set('timeouts', JSON.stringify(options.timeouts));
   if (options.fail !== undefined) params.set('fail', options.fail.join(','));
+  if (options.demo === true) params.set('demo', '');
   const query = params.toString();
   return query === '' ? base : `${base}?${query}`;
 }

@@ -1,5 +1,6 @@
 // npm run screenshots: exports the web build, then photographs the phone's
-// screen in its three views against the demo service, into docs/screenshots/.
+// screen in its three views and the whole workbench (desktop and 360 px wide)
+// against the demo service, into docs/screenshots/.
 // `--no-export` uses the build already in dist/.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
@@ -29,11 +30,8 @@ function pageAddress(extra = {}) {
 }
 
 /** Opens the app on a fresh simulated phone; fails on any page or console error. */
-async function open(address) {
-  const context = await browser.newContext({
-    viewport: { width: 1000, height: 900 },
-    deviceScaleFactor: 2,
-  });
+async function open(address, { viewport = { width: 1000, height: 900 }, scale = 2 } = {}) {
+  const context = await browser.newContext({ viewport, deviceScaleFactor: scale });
   const page = await context.newPage();
   await page.addInitScript({ content: INDICATOR_CLOCK });
   const errors = [];
@@ -67,12 +65,41 @@ const INDICATOR_CLOCK = `
   }).observe(document, { subtree: true, childList: true });
 `;
 
-async function shoot({ page, errors, context }, name) {
+async function shoot({ page, errors, context }, name, { whole = false } = {}) {
   if (errors.length > 0) throw new Error(`${name}: the page reported ${errors.join('; ')}`);
   const file = `${OUT}/${name}.png`;
-  await page.getByTestId('phone-screen').screenshot({ path: file });
+  if (whole) await page.screenshot({ path: file });
+  else await page.getByTestId('phone-screen').screenshot({ path: file });
   await context.close();
   console.log(`saved ${file}`);
+}
+
+/**
+ * A day's work in one picture: paired, a message delivered while the app was
+ * in the background, its Reply field open, and the redeem request opened in
+ * the log.
+ */
+async function workbenchScene(page) {
+  await page.evaluate(() => globalThis.belvane.workbench);
+  const screen = page.getByTestId('phone-screen');
+  await screen.getByLabel('Pairing Code').fill(fixedPairingCode);
+  await screen.getByRole('button', { name: 'Connect', exact: true }).click();
+  await screen.getByText('Update available (v14)', { exact: true }).waitFor();
+  const composer = page.getByTestId('composer');
+  await composer.getByLabel('Deliver with').selectOption({ label: 'App in the background' });
+  await composer.getByRole('button', { name: 'Deliver message' }).click();
+  await composer.getByTestId('delivery-outcome').waitFor();
+  await page.getByRole('button', { name: 'Reply action' }).click();
+  await page.getByLabel('Reply text').fill('On my way');
+  await page
+    .getByTestId('request-log')
+    .getByRole('button', { name: /\/api\/pairing\/redeem, answered$/ })
+    .click();
+  await settle(page);
+  // The Reply field took the focus and scrolled the page down to it.
+  await page.evaluate(() => {
+    for (const element of globalThis.document.querySelectorAll('*')) element.scrollTop = 0;
+  });
 }
 
 try {
@@ -99,6 +126,19 @@ try {
   await paired.page.getByText('Update available (v14)', { exact: true }).waitFor();
   await settle(paired.page);
   await shoot(paired, 'paired-with-update');
+
+  for (const [name, viewport] of [
+    ['workbench-desktop', { width: 1440, height: 1000 }],
+    ['workbench-360', { width: 360, height: 1640 }],
+  ]) {
+    await fetch(`${demo.url}/admin/reset`, { method: 'POST' });
+    const bench = await open(pageAddress({ token: 'simulated-device-token-f00d', demo: '' }), {
+      viewport,
+      scale: 1,
+    });
+    await workbenchScene(bench.page);
+    await shoot(bench, name, { whole: true });
+  }
 } finally {
   await browser.close();
   await demo.stop();

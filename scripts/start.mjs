@@ -19,7 +19,7 @@ const demo = await startDemoService({
   log: (line) => console.log(line),
 });
 const { url } = await serveStatic('dist', { port });
-const page = `${url}?server=${encodeURIComponent(demo.url)}`;
+const page = `${url}?server=${encodeURIComponent(demo.url)}&demo`;
 
 console.log('');
 console.log(`Belvane on the simulated phone: ${page}`);

@@ -1,6 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { contextFor, type AppContext } from './context';
+// Loaded with the file: the host requires the interface tree at its first
+// mount, and a cold transform of all of Paper would otherwise count against
+// the time limit of whichever test mounts first.
+import './home/HomeInterface';
 import { createInterfaceHost } from './interface-host';
 import { SimulatedPhone } from './platform/simulated';
 import { nodeTransport } from './platform/transports/node';

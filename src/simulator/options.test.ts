@@ -5,6 +5,7 @@ const DEFAULTS = {
   store: {},
   deviceToken: 'simulated-device-token',
   failures: [],
+  demoService: false,
 };
 
 describe('simulator page options', () => {
@@ -32,6 +33,16 @@ describe('simulator page options', () => {
       { ...DEFAULTS, failures: ['storage.load'] },
     ],
     ['?fail=', DEFAULTS],
+    [
+      '?server=http%3A%2F%2F127.0.0.1%3A4000&demo',
+      {
+        ...DEFAULTS,
+        overrides: { defaultServerUrl: 'http://127.0.0.1:4000', timeoutsMs: {} },
+        demoService: true,
+      },
+    ],
+    // No server, no service to steer.
+    ['?demo', DEFAULTS],
   ])('%s', (search, expected) => {
     expect(parseSimulatorOptions(search)).toEqual(expected);
   });

@@ -10,6 +10,12 @@ export interface SimulatorOptions {
   readonly deviceToken: string | null;
   /** Phone services that fail from before start-up, as `phone.fail` makes them. */
   readonly failures: readonly FailurePoint[];
+  /**
+   * Whether the default server is the demo service, whose admin API the
+   * workbench may then steer. Only on request: a server team's own server is
+   * never sent requests the phone would not send.
+   */
+  readonly demoService: boolean;
 }
 
 function parseObject(text: string | null): Record<string, unknown> {
@@ -51,7 +57,7 @@ function isFailurePoint(name: string): name is FailurePoint {
 }
 
 /**
- * Reads `?server=URL&store=JSON&token=TEXT&notoken&timeouts=JSON&fail=POINT,POINT`
+ * Reads `?server=URL&demo&store=JSON&token=TEXT&notoken&timeouts=JSON&fail=POINT,POINT`
  * from the page address. Anything malformed is left out rather than failing the page.
  */
 export function parseSimulatorOptions(search: string): SimulatorOptions {
@@ -71,5 +77,6 @@ export function parseSimulatorOptions(search: string): SimulatorOptions {
     store: parseObject(params.get('store')),
     deviceToken: params.has('notoken') ? null : (params.get('token') ?? 'simulated-device-token'),
     failures: [...new Set((params.get('fail') ?? '').split(',').filter(isFailurePoint))],
+    demoService: params.has('demo') && server !== null && server !== '',
   };
 }

@@ -1,5 +1,6 @@
 export {
   SimulatedContext,
+  type AppState,
   SimulatedPhone,
   type Delivery,
   type FailurePoint,
@@ -11,3 +12,4 @@ export type { CreatedChannel, DisplayedNotification } from './notifications';
 export type { RecordedCall, ServiceCall } from './records';
 export { SimulatedStorage } from './storage';
 export { pushMessage } from './messages';
+export { maskToken, type RecordedRequest, type RequestOutcome } from './requests';

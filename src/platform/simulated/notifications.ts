@@ -23,6 +23,8 @@ export interface DisplayedNotification {
   readonly actions: readonly NotificationAction[];
   readonly payload: string | undefined;
   readonly context: string;
+  /** The phone's clock when it was shown (Android's "when"), in milliseconds since the epoch. */
+  readonly shownAt: number;
 }
 
 /** What the notification service keeps for one execution context. */
@@ -46,7 +48,10 @@ export class SimulatedNotifications {
   private shownList: readonly DisplayedNotification[] | undefined;
   private launchTap: NotificationTap | undefined;
 
-  constructor(readonly android: boolean) {}
+  constructor(
+    readonly android: boolean,
+    private readonly now: () => number,
+  ) {}
 
   /**
    * The notifications on display, in the order they were first shown: the
@@ -126,6 +131,7 @@ export class SimulatedNotifications {
               actions: request.android.actions,
               payload: request.payload,
               context,
+              shownAt: this.now(),
             });
           },
           request.id,

@@ -17,6 +17,7 @@ import {
   type ServiceCall,
   type ServiceGuard,
 } from './records';
+import { RequestLog, type RecordedRequest } from './requests';
 import { SimulatedStorage } from './storage';
 
 // Fails to compile when `Some` names a call the phone does not have.
@@ -55,6 +56,12 @@ export interface TapOptions {
   readonly text?: string;
   readonly road: TapRoad;
 }
+
+/**
+ * Where the app stands: its interface in front, its process alive with the
+ * interface away (or its window closed), or no process at all.
+ */
+export type AppState = 'front' | 'background' | 'not-running';
 
 /** The outcome of handing a message or tap to the app. */
 export type Delivery =
@@ -103,6 +110,16 @@ export class SimulatedPhone {
   private readonly push = new SimulatedPush();
   private readonly shade: SimulatedNotifications;
   private readonly records = new SimulatedRecords();
+  private readonly requestLog = new RequestLog({
+    now: () => this.clock.now(),
+    knownTokens: () => {
+      const stored = this.storage.get('fcm_token');
+      return [this.deviceToken ?? '', typeof stored === 'string' ? stored : ''];
+    },
+    onChange: () => {
+      this.changed();
+    },
+  });
   private readonly failures = new Map<ServiceCall, { error: Error; detail?: string }>();
   private pendingOperations = 0;
   private contextCount = 0;
@@ -111,7 +128,7 @@ export class SimulatedPhone {
   private changeCount = 0;
 
   constructor(readonly options: SimulatedPhoneOptions) {
-    this.shade = new SimulatedNotifications(options.android ?? true);
+    this.shade = new SimulatedNotifications(options.android ?? true, () => this.clock.now());
   }
 
   // ---- Watching ----
@@ -161,6 +178,19 @@ export class SimulatedPhone {
 
   get logLines(): string[] {
     return this.records.logLines;
+  }
+
+  /**
+   * Every HTTP exchange the app made, oldest first, with the device token
+   * masked to its last 4 characters in both bodies.
+   */
+  get requests(): readonly RecordedRequest[] {
+    return this.requestLog.all;
+  }
+
+  /** Empties the request log; ids go on from where they were. */
+  clearRequests(): void {
+    this.requestLog.clear();
   }
 
   /** Failures that background entries ended with; the push service only logs them. */
@@ -242,6 +272,28 @@ export class SimulatedPhone {
   /** A fresh background execution context, as the push or notification service starts one. */
   newBackgroundContext(): SimulatedContext {
     return this.newContext('background');
+  }
+
+  /**
+   * In front as soon as the interface is, even before `runMain` has made
+   * the main context: Android shows an app's activity before its bundle runs.
+   */
+  get appState(): AppState {
+    if (this.interfaceInFront) return 'front';
+    return this.mainContext === undefined ? 'not-running' : 'background';
+  }
+
+  /**
+   * Ends the app's process, as Android does to an app in the background or
+   * the agent swiping it away: the main context and its subscriptions are
+   * gone. What the app registered with the services (the background entries)
+   * stays, so a later message runs in a fresh background context, and a tap
+   * that opens the app comes as the launch of the next `runMain`.
+   */
+  stopApp(): void {
+    this.mainContext = undefined;
+    this.interfaceInFront = false;
+    this.changed();
   }
 
   toForeground(): void {
@@ -384,7 +436,7 @@ export class SimulatedPhone {
         this.record(context, name, detail);
       },
     };
-    const transport = this.options.http;
+    const transport = this.requestLog.wrap(this.options.http, context.label);
     return {
       kind: context.kind,
       push: this.push.port(context, guard),

@@ -28,8 +28,9 @@ async function showOn(phone: SimulatedPhone, id: number, title: string): Promise
 
 const titles = (phone: SimulatedPhone): string[] => phone.notifications.map((n) => n.title);
 
-// The simulator redraws the shade only when the phone hands out a new list,
-// so a list kept across a change would leave the page showing an old shade.
+// A view that watches the phone reads the shade at every change of the
+// phone; the list is made anew only when the shade has changed, and a list
+// handed out earlier must stay as it was.
 describe('the list of notifications on display', () => {
   it.each<[string, (phone: SimulatedPhone) => Promise<unknown>, string[]]>([
     ['a new notification', (phone) => showOn(phone, 3, 'c'), ['a', 'b', 'c']],

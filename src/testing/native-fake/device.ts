@@ -14,6 +14,7 @@
  * main/java/expo/modules/notifications/ unless they name another package.
  */
 
+import type { RenderResult } from '@testing-library/react-native/pure';
 import type { ComponentType } from 'react';
 
 export type Bundle = Readonly<Record<string, unknown>>;
@@ -128,8 +129,17 @@ export type TaskExecutor = (body: {
 export class Runtime {
   alive = true;
   hasInterface = false;
-  /** Takes the interface down with the runtime. */
-  unmount: (() => Promise<void>) | null = null;
+  /**
+   * Whether the runtime has a current activity. A launch creates the
+   * activity, which then has React Native load the bundle (ReactActivity's
+   * delegate); the fake takes it that the activity is already current when
+   * the bundle's first line runs. A headless runtime gets one only when the
+   * app is opened.
+   */
+  hasActivity = false;
+  /** What the activity draws, while it is mounted; queries run on it. */
+  screen: RenderResult | null = null;
+  private evaluatedWhenEnded: readonly string[] | null = null;
   /** ExpoNotificationsEmitter's slot (notifications/emitting/NotificationsEmitter.kt). */
   lastResponse: Bundle | null = null;
   handler: NotificationHandlerLike | null = null;
@@ -161,6 +171,24 @@ export class Runtime {
   emit(event: string, payload: Bundle): void {
     if (!this.alive) return;
     for (const listener of [...(this.listeners.get(event) ?? [])]) listener(payload);
+  }
+
+  /**
+   * The files this runtime evaluated, as absolute paths. Metro's require
+   * (metro-runtime/src/polyfills/require.js, loadModuleImplementation) runs
+   * a module's factory at its first require, not when the bundle loads, as
+   * jest's registry does; so the runtime's registry is what Hermes would
+   * have evaluated, plus whatever a test reached through it. The next
+   * runtime's registry replaces it, hence the copy kept when this one ends.
+   */
+  get evaluatedModules(): readonly string[] {
+    return this.evaluatedWhenEnded ?? Object.keys(require.cache);
+  }
+
+  /** Keeps the registry's record before another runtime's replaces it. */
+  end(): void {
+    this.alive = false;
+    this.evaluatedWhenEnded = Object.keys(require.cache);
   }
 
   listenerCount(event: string): number {
@@ -545,10 +573,10 @@ export class FakeAndroid {
 
   endRuntime(runtime: Runtime): void {
     if (!runtime.alive) return;
-    runtime.alive = false;
-    const unmount = runtime.unmount;
-    runtime.unmount = null;
-    if (unmount) void unmount().catch(() => undefined);
+    runtime.end();
+    const screen = runtime.screen;
+    runtime.screen = null;
+    if (screen) void screen.unmount().catch(() => undefined);
     if (this.runtime === runtime) {
       this.runtime = null;
       this.interfaceInFront = false;
@@ -577,14 +605,15 @@ export class FakeAndroid {
   }
 
   private async bringToFront(): Promise<void> {
-    const runtime = this.runtime ?? this.startRuntime();
+    const runtime = this.runtime ?? this.startRuntime({ activity: true });
+    runtime.hasActivity = true;
     clearTimeout(this.lifecycleTimer);
     this.lifecycleTimer = undefined;
     this.interfaceInFront = true;
     this.lifecycleResumed = true;
     if (!runtime.hasInterface) {
       runtime.hasInterface = true;
-      runtime.unmount = await mountInterface();
+      runtime.screen = await mountInterface();
     }
     this.notifyAppState();
   }
@@ -595,8 +624,9 @@ export class FakeAndroid {
    * that waited for one (ExpoHandlingDelegate.addListener), and the bundle is
    * evaluated.
    */
-  private startRuntime(): Runtime {
+  private startRuntime({ activity }: { activity: boolean }): Runtime {
     const runtime = new Runtime(this.runtimes.length + 1, this);
+    runtime.hasActivity = activity;
     this.runtime = runtime;
     this.runtimes.push(runtime);
     const pending = this.pendingResponses;
@@ -622,7 +652,7 @@ export class FakeAndroid {
    */
   private runBackgroundTasks(data: Bundle): void {
     for (const taskName of [...this.registeredTasks]) {
-      const runtime = this.runtime ?? this.startRuntime();
+      const runtime = this.runtime ?? this.startRuntime({ activity: false });
       void runtime.executeTask(taskName, data);
     }
   }
@@ -801,7 +831,7 @@ export function mapResponse(response: Bundle): Bundle {
  * activity does: React Native's own test renderer, from the module registry
  * of the runtime that loaded the bundle.
  */
-async function mountInterface(): Promise<() => Promise<void>> {
+async function mountInterface(): Promise<RenderResult> {
   const { AppRegistry } = jest.requireActual<typeof import('react-native')>('react-native');
   const runnable = AppRegistry.getRunnable('main');
   if (!runnable) throw new Error('The bundle registered no component under "main"');
@@ -829,5 +859,5 @@ async function mountInterface(): Promise<() => Promise<void>> {
   const screen = await render(React.createElement(taken.provider()));
   // From here on the interface updates as on a phone, outside any act().
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
-  return () => screen.unmount();
+  return screen;
 }

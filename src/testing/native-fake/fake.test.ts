@@ -160,3 +160,40 @@ describe('a headless runtime', () => {
     expect(phone.runtimes).toHaveLength(3);
   });
 });
+
+describe("the safe-area library's window metrics", () => {
+  type Metrics = import('react-native-safe-area-context').Metrics | null;
+
+  /** The bundle above, reading the metrics when it loads, as a view module would. */
+  function readingMetrics(seen: Metrics[]): () => void {
+    const load = bundle({ task: () => Promise.resolve() });
+    return () => {
+      load();
+      seen.push(
+        jest.requireActual<typeof import('react-native-safe-area-context')>(
+          'react-native-safe-area-context',
+        ).initialWindowMetrics,
+      );
+    };
+  }
+
+  it('are the window’s in a launched runtime, and null in a headless one, read once', async () => {
+    const seen: Metrics[] = [];
+    phone = new FakeAndroid({ loadBundle: readingMetrics(seen) });
+    await phone.launch();
+    await notifications().registerTaskAsync('task');
+    phone.killProcess();
+    phone.deliver(dataMessage({ body: 'x' }));
+    // Opened while the headless runtime still runs: it keeps what it read.
+    await phone.launch();
+
+    expect(phone.runtimes).toHaveLength(2);
+    expect(seen).toHaveLength(2);
+    expect(seen[0]?.frame).toEqual({ x: 0, y: 0, width: 412, height: 915 });
+    expect(seen[1]).toBeNull();
+    const library = jest.requireActual<typeof import('react-native-safe-area-context')>(
+      'react-native-safe-area-context',
+    );
+    expect(library.initialWindowMetrics).toBeNull();
+  });
+});

@@ -1,0 +1,400 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { startDemoService, type DemoService } from '../src/demo-service';
+import { launchBrowser, openApp, serveWebBuild, type PageOptions, type WebBuild } from './harness';
+
+// A page, a pairing and a round trip through the demo service each, on a shared machine.
+jest.setTimeout(30_000);
+
+let browser: Browser;
+let build: WebBuild;
+let demo: DemoService;
+
+beforeAll(async () => {
+  [browser, build, demo] = await Promise.all([
+    launchBrowser(),
+    serveWebBuild(),
+    startDemoService(),
+  ]);
+});
+
+afterAll(() => Promise.all([browser.close(), build.close(), demo.stop()]));
+
+beforeEach(async () => {
+  // Every test starts from the service's first state: the fixed code open, nobody paired.
+  const reset = await fetch(`${demo.url}/admin/reset`, { method: 'POST' });
+  expect(reset.status).toBe(200);
+});
+
+const TOKEN = 'workbench-device-token-f00d';
+
+/**
+ * Opens the workbench against the demo service, waits for its panels, runs
+ * the test, and fails it on any page error or console error that is not of
+ * a kind the test expects (the browser logs every answer of 400 or more,
+ * once for each request).
+ */
+async function withWorkbench(
+  test: (page: Page) => Promise<void>,
+  { options = {}, expected = [] }: { options?: PageOptions; expected?: RegExp[] } = {},
+): Promise<void> {
+  const app = await openApp(browser, build, {
+    server: demo.url,
+    demo: true,
+    token: TOKEN,
+    ...options,
+  });
+  try {
+    // A step that cannot happen fails with its locator, well before the test's time-out.
+    app.page.setDefaultTimeout(10_000);
+    await app.page.evaluate(() => window.belvane?.workbench);
+    await test(app.page);
+    const unexpected = app.errors
+      // Paper's animations on the web, not ours.
+      .filter((error) => !error.includes('useNativeDriver'))
+      .filter((error) => !expected.some((pattern) => pattern.test(error)));
+    expect(unexpected).toEqual([]);
+    for (const pattern of expected) {
+      expect(app.errors.filter((error) => pattern.test(error)).length).toBeGreaterThan(0);
+    }
+  } finally {
+    await app.close();
+  }
+}
+
+const screenOf = (page: Page): Locator => page.getByTestId('phone-screen');
+
+async function pairWithDemo(page: Page): Promise<void> {
+  await screenOf(page).getByLabel('Pairing Code').fill('12345678');
+  await screenOf(page).getByRole('button', { name: 'Connect', exact: true }).click();
+  await screenOf(page).getByText('Connected ✓', { exact: true }).waitFor();
+}
+
+async function deliver(
+  page: Page,
+  road?: 'App in front' | 'App in the background' | 'App not running',
+) {
+  const composer = page.getByTestId('composer');
+  if (road !== undefined) await composer.getByLabel('Deliver with').selectOption({ label: road });
+  const before = await composer.getByTestId('delivery-outcome').count();
+  await composer.getByRole('button', { name: 'Deliver message' }).click();
+  await composer.getByTestId('delivery-outcome').nth(before).waitFor();
+  return (await composer.getByTestId('delivery-outcome').first().innerText()).trim();
+}
+
+describe('the workbench chunk', () => {
+  it('is a file of its own in the web export, which the first frame does not wait for', async () => {
+    const scripts = path.resolve(__dirname, '..', 'dist', '_expo', 'static', 'js', 'web');
+    const chunks = readdirSync(scripts).filter((name) => name.startsWith('Workbench-'));
+    expect(chunks).toHaveLength(1);
+    const [chunk = ''] = chunks;
+    expect(readFileSync(path.join(scripts, chunk), 'utf8')).toContain('Requests from the phone');
+    const entry = readdirSync(scripts).filter((name) => name.startsWith('index-'));
+    expect(entry.map((name) => readFileSync(path.join(scripts, name), 'utf8'))).not.toContainEqual(
+      expect.stringContaining('Requests from the phone'),
+    );
+
+    // Hold the chunk back: the phone, its app and the shade must be drawn all the same.
+    const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
+    const page = await context.newPage();
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let requested = false;
+    await page.route(/Workbench-[0-9a-f]+\.js$/, async (route) => {
+      requested = true;
+      await held;
+      await route.continue();
+    });
+    try {
+      await page.goto(`${build.url}?server=${encodeURIComponent(demo.url)}`);
+      await screenOf(page).getByRole('button', { name: 'Connect', exact: true }).waitFor();
+      await page.getByTestId('shade').waitFor();
+      await page.waitForFunction(() => window.belvane !== undefined);
+      await page.waitForTimeout(200);
+      expect(requested).toBe(true);
+      expect(await page.getByTestId('workbench').count()).toBe(0);
+      release();
+      await page.getByTestId('workbench').waitFor();
+      await page.getByRole('heading', { name: 'Requests from the phone' }).waitFor();
+    } finally {
+      release();
+      await context.close();
+    }
+  });
+});
+
+describe('the request log', () => {
+  it('lists every request newest first, and opens to its bodies with the token masked', async () => {
+    await withWorkbench(async (page) => {
+      await pairWithDemo(page);
+      const log = page.getByTestId('request-log');
+      const redeem = log.getByRole('button', { name: /^POST .*\/api\/pairing\/redeem, answered$/ });
+      await redeem.waitFor();
+      // The update check that follows pairing is newer, so it is above the redeem.
+      await log
+        .getByRole('button', { name: /companion, answered$/ })
+        .first()
+        .waitFor();
+      const names = await log
+        .getByTestId('request-row')
+        .evaluateAll((rows) =>
+          rows.map((row) => row.querySelector('[role=button]')?.getAttribute('aria-label') ?? ''),
+        );
+      const redeemAt = names.findIndex((n) => n.includes('/api/pairing/redeem'));
+      expect(names.slice(0, redeemAt).some((n) => n.includes('/api/companion'))).toBe(true);
+
+      const row = log.getByTestId('request-row').nth(redeemAt);
+      expect(await row.innerText()).toMatch(
+        /^\d\d:\d\d:\d\d\s+POST\s+http:\/\/127\.0\.0\.1:\d+\/api\/pairing\/redeem\s+200\s+\d+ ms\s+answered$/,
+      );
+      await redeem.click();
+      expect(await redeem.getAttribute('aria-expanded')).toBe('true');
+      expect(JSON.parse(await row.getByTestId('request-body').innerText())).toEqual({
+        code: '12345678',
+        fcm_token: '…f00d',
+        device_name: 'android device',
+        app_version: 13,
+      });
+      expect(JSON.parse(await row.getByTestId('answer-body').innerText())).toEqual({
+        ok: true,
+        agent_name: 'Demo Agent',
+      });
+      expect(await page.locator('body').innerText()).not.toContain(TOKEN);
+    });
+  });
+
+  it('shows a request the service does not answer as waiting, and a refusal with its status', async () => {
+    await fetch(`${demo.url}/admin/behaviours/companion`, {
+      method: 'PUT',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"mode":"no-answer"}',
+    });
+    await fetch(`${demo.url}/admin/behaviours/branding`, {
+      method: 'PUT',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"mode":"refuse","status":418,"error":"No tea"}',
+    });
+    await withWorkbench(
+      async (page) => {
+        const log = page.getByTestId('request-log');
+        await log
+          .getByRole('button', { name: /\/api\/companion, waiting for an answer$/ })
+          .waitFor();
+        const branding = log.getByRole('button', { name: /\/api\/branding, answered with 418$/ });
+        await branding.first().click();
+        expect(JSON.parse(await log.getByTestId('answer-body').first().innerText())).toEqual({
+          error: 'No tea',
+        });
+      },
+      { expected: [/status of 418/] },
+    );
+  });
+});
+
+describe('the demo service panel', () => {
+  it('refuses replies on demand, which the phone reports and the panel lists', async () => {
+    await withWorkbench(
+      async (page) => {
+        await pairWithDemo(page);
+        const panel = page.getByTestId('demo-service');
+        await panel
+          .getByTestId('paired-phone')
+          .getByText(/^p\d+ · …f00d · Demo Agent · android device · build 13$/)
+          .waitFor();
+
+        const reply = panel.getByTestId('behaviour-reply');
+        await reply
+          .getByLabel('Behaviour of reply', { exact: true })
+          .selectOption({ label: 'Refuse with an error text' });
+        await reply.getByLabel('Error text for reply').fill('Closed for the night');
+        await reply.getByLabel('Status for reply').fill('409');
+        await reply.getByRole('button', { name: 'Apply behaviour of reply' }).click();
+        await reply.getByText('(now refuse 409 "Closed for the night")').waitFor();
+
+        expect(await deliver(page, 'App in the background')).toContain('Shown');
+        await page.getByRole('button', { name: 'Reply action' }).click();
+        await page.getByLabel('Reply text').fill('On my way');
+        await page.getByLabel('Reply text').press('Enter');
+        const outcome = page.getByRole('group', { name: 'Notification Reply not sent' });
+        await outcome.waitFor();
+        await panel
+          .getByTestId('received-reply')
+          .getByText(/p\d+ \(…f00d\) to 1042: “On my way” · 409$/)
+          .waitFor();
+      },
+      { expected: [/status of 409/] },
+    );
+  });
+
+  it('issues a new pairing code, and edits the branding the phone then shows', async () => {
+    await withWorkbench(async (page) => {
+      const panel = page.getByTestId('demo-service');
+      const code = panel.getByTestId('pairing-code');
+      await code.getByText('12345678').waitFor();
+      await panel.getByRole('button', { name: 'Issue a new code' }).click();
+      await code.getByText(/^(?!12345678)\d{8}$/).waitFor();
+
+      await panel.getByLabel('Name (short_name)').fill('Night Desk');
+      await panel.getByLabel('Accent (accent)').fill('#c62828');
+      await panel.getByRole('button', { name: 'Save branding' }).click();
+      await panel
+        .getByTestId('demo-message')
+        .getByText('Branding: {"short_name":"Night Desk","accent":"#c62828"}')
+        .waitFor();
+      // The phone asks again when its Server URL field changes.
+      const url = screenOf(page).getByLabel('Server URL');
+      await url.fill(`${demo.url} `);
+      await screenOf(page).getByText('Night Desk', { exact: true }).waitFor();
+    });
+  });
+});
+
+describe('the composer', () => {
+  it('sends the fields as a data map, on each channel choice, with the type', async () => {
+    await withWorkbench(async (page) => {
+      const composer = page.getByTestId('composer');
+      await composer.getByLabel('Channel (channel)').selectOption('team_chat');
+      await composer.getByLabel('Type (type)').fill('team_message');
+      expect(await deliver(page)).toMatch(/App in front · Shown: "Alex Carter" on Team chat$/);
+      await composer.getByLabel('Compose as').selectOption({ label: 'Raw JSON data map' });
+      expect(JSON.parse(await composer.getByLabel('Data map (JSON)').inputValue())).toEqual({
+        title: 'Alex Carter',
+        body: 'Hi, is my order on its way?',
+        conversationId: '1042',
+        channel: 'team_chat',
+        type: 'team_message',
+      });
+    });
+  });
+
+  it('refuses a raw data map a push service could not carry', async () => {
+    await withWorkbench(async (page) => {
+      const composer = page.getByTestId('composer');
+      await composer.getByLabel('Compose as').selectOption({ label: 'Raw JSON data map' });
+      await composer.getByLabel('Data map (JSON)').fill('{"title":"Alex","count":3}');
+      await composer
+        .getByRole('alert')
+        .getByText('"count" is 3: every value of a push message is text')
+        .waitFor();
+      expect(await composer.getByRole('button', { name: 'Deliver message' }).isDisabled()).toBe(
+        true,
+      );
+      await composer.getByLabel('Data map (JSON)').fill('{"title":"From raw","body":"x"}');
+      expect(await deliver(page)).toMatch(/Shown: "From raw"/);
+    });
+  });
+
+  it('delivers to an app that is not running, and a later tap launches it', async () => {
+    await withWorkbench(async (page) => {
+      await pairWithDemo(page);
+      expect(await deliver(page, 'App not running')).toMatch(
+        /App not running · Shown: "Alex Carter" on Customer messages$/,
+      );
+      await page.getByTestId('home-screen').waitFor();
+      await page.getByTestId('app-state').getByText('The app is not running.').waitFor();
+      await page.getByRole('button', { name: 'Open notification Alex Carter' }).click();
+      await page.getByTestId('opened-url').getByText(`${demo.url}/?conv=1042`).waitFor();
+      const labels = await page.evaluate(() => window.belvane?.phone.mainContext?.label);
+      expect(labels).toMatch(/^main-\d+$/);
+      // Opening the web app closes the window; the process lives on behind the home screen.
+      await page.getByTestId('app-state').getByText('The app is in the background.').waitFor();
+    });
+  });
+});
+
+describe('the phone state', () => {
+  it('names the action on each control and shows the state on the phone', async () => {
+    await withWorkbench(async (page) => {
+      const controls = page.getByTestId('phone-controls');
+      const state = page.getByTestId('app-state');
+      await state.getByText('The app is in front.').waitFor();
+      expect(await page.getByTestId('home-screen').count()).toBe(0);
+
+      await controls.getByRole('button', { name: 'Send app to background' }).click();
+      await state.getByText('The app is in the background.').waitFor();
+      await page.getByTestId('home-screen').waitFor();
+      // The app behind the home screen takes no focus.
+      expect(await screenOf(page).locator('[inert]').count()).toBe(1);
+
+      await controls.getByRole('button', { name: 'Stop app' }).click();
+      await state.getByText('The app is not running.').waitFor();
+      expect(await page.evaluate(() => window.belvane?.phone.mainContext)).toBeUndefined();
+
+      await controls.getByRole('button', { name: 'Start app' }).click();
+      await state.getByText('The app is in front.').waitFor();
+      await screenOf(page).getByRole('button', { name: 'Connect', exact: true }).waitFor();
+      expect(await page.getByTestId('home-screen').count()).toBe(0);
+    });
+  });
+});
+
+describe('the shade', () => {
+  it('draws the header, expands the big text, and sends a reply on Enter from the keyboard', async () => {
+    await withWorkbench(async (page) => {
+      await pairWithDemo(page);
+      const long = 'Hi, is my order on its way? '.repeat(8).trim();
+      const composer = page.getByTestId('composer');
+      await composer.getByLabel('Body (body)').fill(long);
+      await deliver(page, 'App in front');
+      const card = page.getByRole('group', { name: 'Notification Alex Carter' });
+      expect(await card.innerText()).toMatch(/^Belvane · Customer messages · \d\d:\d\d/);
+      const text = card.getByTestId('notification-text');
+      const collapsed = (await text.boundingBox())?.height ?? 0;
+      await card.getByRole('button', { name: 'Expand notification' }).press('Enter');
+      await card.getByRole('button', { name: 'Collapse notification' }).waitFor();
+      expect((await text.boundingBox())?.height ?? 0).toBeGreaterThan(collapsed * 2);
+      expect(await text.innerText()).toBe(long);
+
+      // Escape closes the Reply field, leaving the notification as it was.
+      await card.getByRole('button', { name: 'Reply action' }).click();
+      await card.getByLabel('Reply text').press('Escape');
+      await card.getByRole('button', { name: 'Reply action' }).focus();
+      await page.keyboard.press('Enter');
+      await page.keyboard.type('Be there at 5');
+      await page.keyboard.press('Enter');
+      await page.getByRole('group', { name: 'Notification ✓ Reply sent' }).waitFor();
+      const state = await fetch(`${demo.url}/admin/state`).then(
+        (r) => r.json() as Promise<{ replies: { reply: string }[] }>,
+      );
+      expect(state.replies.map((r) => r.reply)).toEqual(['Be there at 5']);
+    });
+  });
+});
+
+describe('the layout', () => {
+  it.each([
+    [360, 'stacked'],
+    [1400, 'side by side'],
+  ])('at %i px wide: %s, nothing cut off', async (width, arrangement) => {
+    await withWorkbench(
+      async (page) => {
+        // Nothing on the page is wider than the window, so nothing scrolls sideways.
+        const widest = await page.evaluate(() =>
+          Math.max(...[...document.querySelectorAll('body *')].map((e) => e.scrollWidth)),
+        );
+        expect(widest).toBeLessThanOrEqual(width);
+        const boxes = await Promise.all(
+          ['phone-screen', 'shade', 'workbench'].map((id) => page.getByTestId(id).boundingBox()),
+        );
+        for (const box of boxes) {
+          expect(box).not.toBeNull();
+          expect(box?.x ?? -1).toBeGreaterThanOrEqual(0);
+          expect((box?.x ?? 0) + (box?.width ?? Infinity)).toBeLessThanOrEqual(width);
+        }
+        const [phone, shade, workbench] = boxes;
+        const lefts = [phone?.x, shade?.x, workbench?.x];
+        if (arrangement === 'stacked') {
+          expect(new Set(lefts).size).toBe(1);
+          expect(phone?.width).toBeGreaterThan(300);
+        } else {
+          expect(lefts).toEqual([...lefts].sort((a = 0, b = 0) => a - b));
+          expect(new Set(lefts).size).toBe(3);
+        }
+      },
+      { options: { viewport: { width, height: 900 } } },
+    );
+  });
+});

@@ -1,0 +1,182 @@
+import type { HttpRequest, HttpResponse, HttpTransport } from '../http';
+
+/** Where one exchange stands. */
+export type RequestOutcome =
+  /** Sent; the transport has given neither an answer nor an error yet. */
+  | { readonly kind: 'waiting' }
+  /** The transport gave an answer, whatever its status. */
+  | {
+      readonly kind: 'answered';
+      readonly status: number;
+      /** The answer body as UTF-8 text, tokens masked, cut at 64 KiB. */
+      readonly answerBody: string;
+      readonly durationMs: number;
+    }
+  /** The transport failed: network, certificate, size, or a browser's CORS refusal. */
+  | { readonly kind: 'failed'; readonly error: string; readonly durationMs: number };
+
+/** One HTTP exchange the app made through the phone's transport. */
+export interface RecordedRequest {
+  /** 1, 2, … in the order the requests were sent; a clear does not start it again. */
+  readonly id: number;
+  /** The execution context that sent it, e.g. "main-1" or "background-3". */
+  readonly context: string;
+  /** The phone's clock when it was sent, in milliseconds since the epoch. */
+  readonly at: number;
+  readonly method: HttpRequest['method'];
+  readonly url: string;
+  readonly headers: ReadonlyArray<readonly [string, string]>;
+  /** The request body as UTF-8 text, tokens masked; "" for none. */
+  readonly requestBody: string;
+  readonly outcome: RequestOutcome;
+}
+
+const BODY_LIMIT = 64 * 1024;
+
+/**
+ * A device token as the workbench shows it: "…" and its last 4 characters,
+ * the form the demo service uses too, so a row here and a line in its log
+ * name a phone alike. A token of 4 characters or fewer would be shown whole
+ * that way, so it shows as "…" alone.
+ */
+export function maskToken(token: string): string {
+  if (token === '') return '';
+  const characters = Array.from(token);
+  return characters.length <= 4 ? '…' : '…' + characters.slice(-4).join('');
+}
+
+/**
+ * The text with every token masked. A token as a JSON string is always
+ * replaced; bare occurrences only for tokens of 8 characters or more, since
+ * replacing a short token everywhere would mangle the rest of the text (a
+ * token "t" in "{\"fcm_token\":\"t\"}").
+ */
+export function maskTokens(text: string, tokens: readonly string[]): string {
+  let masked = text;
+  const longestFirst = [...new Set(tokens)]
+    .filter((t) => t !== '')
+    .sort((a, b) => b.length - a.length);
+  for (const token of longestFirst) {
+    masked = masked.split(JSON.stringify(token)).join(JSON.stringify(maskToken(token)));
+    if (token.length >= 8) masked = masked.split(token).join(maskToken(token));
+  }
+  return masked;
+}
+
+function decode(bytes: Uint8Array | undefined): string {
+  if (bytes === undefined || bytes.byteLength === 0) return '';
+  const text = new TextDecoder().decode(bytes);
+  return text.length > BODY_LIMIT ? text.slice(0, BODY_LIMIT) + '…' : text;
+}
+
+/** The `fcm_token` a request body names, so that a token the phone no longer holds is masked too. */
+function tokenIn(body: string): string | undefined {
+  try {
+    const parsed: unknown = JSON.parse(body);
+    if (typeof parsed !== 'object' || parsed === null) return undefined;
+    const token: unknown = (parsed as Record<string, unknown>)['fcm_token'];
+    return typeof token === 'string' ? token : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * An error's text as a tester wants it in the log. Read by shape, since
+ * Node's own errors come from another realm than a test's `Error`; a
+ * message-less AggregateError (a refused connection to every address of a
+ * host) reads as the texts it holds.
+ */
+function describe(error: unknown): string {
+  if (typeof error !== 'object' || error === null) return String(error);
+  const { message, errors, code, name } = error as Partial<
+    Record<'message' | 'errors' | 'code' | 'name', unknown>
+  >;
+  if (typeof message === 'string' && message !== '') return message;
+  if (Array.isArray(errors) && errors.length > 0) return errors.map(describe).join('; ');
+  if (typeof code === 'string') return code;
+  return typeof name === 'string' ? name : 'Error';
+}
+
+export interface RequestLogSettings {
+  /** The phone's clock, for the time a request was sent. */
+  readonly now: () => number;
+  /** Tokens the phone knows of now (the push service's and the stored one). */
+  readonly knownTokens: () => readonly string[];
+  readonly onChange: () => void;
+}
+
+/**
+ * The phone's record of every HTTP exchange, kept by wrapping the transport
+ * the phone was given, so it sees what the app sent and got, hop by hop
+ * where the transport sees redirects. Durations are real time even while
+ * the phone's clock is fixed: they say how long the server took.
+ */
+export class RequestLog {
+  private readonly records: RecordedRequest[] = [];
+  private sent = 0;
+
+  constructor(private readonly settings: RequestLogSettings) {}
+
+  /** Every exchange, oldest first. */
+  get all(): readonly RecordedRequest[] {
+    return this.records;
+  }
+
+  clear(): void {
+    this.records.length = 0;
+    this.settings.onChange();
+  }
+
+  /** The transport as seen by one execution context: the same exchanges, recorded. */
+  wrap(inner: HttpTransport, context: string): HttpTransport {
+    return {
+      seesRedirects: inner.seesRedirects,
+      send: (request) => this.send(inner, context, request),
+    };
+  }
+
+  private async send(
+    inner: HttpTransport,
+    context: string,
+    request: HttpRequest,
+  ): Promise<HttpResponse> {
+    const rawBody = decode(request.body);
+    const tokens = (): string[] => {
+      const named = tokenIn(rawBody);
+      return [...this.settings.knownTokens(), ...(named === undefined ? [] : [named])];
+    };
+    this.sent += 1;
+    const base = {
+      id: this.sent,
+      context,
+      at: this.settings.now(),
+      method: request.method,
+      url: request.url,
+      headers: request.headers,
+      requestBody: maskTokens(rawBody, tokens()),
+    };
+    this.records.push({ ...base, outcome: { kind: 'waiting' } });
+    this.settings.onChange();
+    const started = Date.now();
+    const settle = (outcome: RequestOutcome): void => {
+      // A clear while the exchange ran has taken its row away.
+      const index = this.records.findIndex((r) => r.id === base.id);
+      if (index >= 0) this.records[index] = { ...base, outcome };
+      this.settings.onChange();
+    };
+    try {
+      const response = await inner.send(request);
+      settle({
+        kind: 'answered',
+        status: response.status,
+        answerBody: maskTokens(decode(response.body), tokens()),
+        durationMs: Date.now() - started,
+      });
+      return response;
+    } catch (error) {
+      settle({ kind: 'failed', error: describe(error), durationMs: Date.now() - started });
+      throw error;
+    }
+  }
+}

@@ -1,0 +1,132 @@
+import { useState, type ReactElement } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { RecordedRequest, RequestOutcome, SimulatedPhone } from '../platform/simulated';
+import { Button, clockTime, colours, Panel, styles as ui } from './ui';
+import { usePhoneList } from './watch';
+
+function statusText(outcome: RequestOutcome): string {
+  return outcome.kind === 'answered' ? String(outcome.status) : '—';
+}
+
+function durationText(outcome: RequestOutcome): string {
+  return outcome.kind === 'waiting' ? '…' : `${outcome.durationMs} ms`;
+}
+
+/** What became of the exchange, in the phone's terms: status 200 is the only success. */
+function outcomeText(outcome: RequestOutcome): string {
+  switch (outcome.kind) {
+    case 'waiting':
+      return 'waiting for an answer';
+    case 'failed':
+      return `failed: ${outcome.error}`;
+    case 'answered':
+      return outcome.status === 200 ? 'answered' : `answered with ${outcome.status}`;
+  }
+}
+
+function outcomeColour(outcome: RequestOutcome): string {
+  if (outcome.kind === 'waiting') return colours.waiting;
+  return outcome.kind === 'answered' && outcome.status === 200 ? colours.good : colours.bad;
+}
+
+/** JSON bodies pretty-printed for reading; anything else as it came. */
+function readable(body: string): string {
+  if (body === '') return '(empty)';
+  try {
+    return JSON.stringify(JSON.parse(body), null, 2);
+  } catch {
+    return body;
+  }
+}
+
+function RequestRow({ request }: { request: RecordedRequest }): ReactElement {
+  const [open, setOpen] = useState(false);
+  const { outcome } = request;
+  return (
+    <View style={styles.row} testID="request-row">
+      <Pressable
+        role="button"
+        aria-expanded={open}
+        aria-label={`${request.method} ${request.url}, ${outcomeText(outcome)}`}
+        onPress={() => {
+          setOpen(!open);
+        }}
+        style={styles.summary}
+      >
+        <Text style={[ui.mono, styles.cell]}>{clockTime(request.at)}</Text>
+        <Text style={[ui.mono, styles.method]}>{request.method}</Text>
+        <Text style={[ui.mono, styles.url]}>{request.url}</Text>
+        <Text style={[ui.mono, styles.cell, { color: outcomeColour(outcome) }]}>
+          {statusText(outcome)}
+        </Text>
+        <Text style={[ui.mono, styles.cell]}>{durationText(outcome)}</Text>
+        <Text style={[ui.text, styles.outcome, { color: outcomeColour(outcome) }]}>
+          {outcomeText(outcome)}
+        </Text>
+      </Pressable>
+      {open ? (
+        <View style={styles.details} testID="request-details">
+          <Text style={ui.muted}>Sent from {request.context}</Text>
+          {request.headers.map(([name, value]) => (
+            <Text key={name} style={ui.mono}>
+              {name}: {value}
+            </Text>
+          ))}
+          <Text style={ui.label}>Request body</Text>
+          <Text style={[ui.mono, styles.body]} testID="request-body">
+            {readable(request.requestBody)}
+          </Text>
+          <Text style={ui.label}>Answer body</Text>
+          <Text style={[ui.mono, styles.body]} testID="answer-body">
+            {outcome.kind === 'answered' ? readable(outcome.answerBody) : outcomeText(outcome)}
+          </Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+/** Every HTTP request the phone made, newest first; a row opens to its bodies. */
+export function RequestLog({ phone }: { phone: SimulatedPhone }): ReactElement {
+  const requests = [...usePhoneList(phone, () => phone.requests)].reverse();
+  return (
+    <Panel title="Requests from the phone" testID="request-log">
+      <Text style={ui.muted}>
+        Time, method, URL, status, duration and outcome. The device token shows as its last 4
+        characters.
+      </Text>
+      {requests.length === 0 ? (
+        <Text style={ui.muted}>No requests yet</Text>
+      ) : (
+        <View style={ui.row}>
+          <Button
+            label="Clear"
+            accessibilityLabel="Clear the request log"
+            onPress={() => {
+              phone.clearRequests();
+            }}
+          />
+        </View>
+      )}
+      {requests.map((request) => (
+        <RequestRow key={request.id} request={request} />
+      ))}
+    </Panel>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { borderTopWidth: 1, borderColor: colours.line, paddingVertical: 4 },
+  summary: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, alignItems: 'baseline' },
+  cell: { color: colours.text },
+  method: { color: colours.link, fontWeight: '600' },
+  url: { color: colours.text, flexShrink: 1 },
+  outcome: { flexBasis: '100%' },
+  details: { gap: 4, paddingLeft: 8, paddingTop: 4 },
+  body: {
+    color: colours.text,
+    backgroundColor: '#1b1c1f',
+    padding: 6,
+    borderRadius: 6,
+  },
+});
