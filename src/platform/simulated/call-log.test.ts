@@ -1,6 +1,8 @@
 import { androidDetails } from '../../notifications/details';
 import { newPhone } from '../../testing/app';
+import type { HttpResponse } from '../http';
 import { Importance, Priority } from '../notifications';
+import { SimulatedPhone } from './phone';
 
 const ANDROID = androidDetails({
   channelId: 'customer_sms',
@@ -57,5 +59,39 @@ describe('the call log', () => {
 
     if (fails) await expect(shown).rejects.toThrow('notifications.show failed');
     else await expect(shown).resolves.toBeUndefined();
+  });
+});
+
+describe('waiting until the phone is idle', () => {
+  it('waits for an answer still on its way, and no longer', async () => {
+    let answer: ((response: HttpResponse) => void) | undefined;
+    const phone = new SimulatedPhone({
+      http: {
+        seesRedirects: true,
+        send: () =>
+          new Promise<HttpResponse>((resolve) => {
+            answer = resolve;
+          }),
+      },
+    });
+    const sent = phone.newBackgroundContext().ports.http.send({
+      method: 'GET',
+      url: 'http://127.0.0.1:9/',
+      headers: [],
+      maxBodyBytes: 1000,
+    });
+    let idle = false;
+    const waiting = phone.idle().then(() => {
+      idle = true;
+    });
+
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(idle).toBe(false);
+
+    const response: HttpResponse = { status: 200, header: () => null, body: new Uint8Array() };
+    answer?.(response);
+    await waiting;
+    expect(idle).toBe(true);
+    await expect(sent).resolves.toBe(response);
   });
 });

@@ -90,6 +90,14 @@ export class SimulatedContext implements PushSubscriptions, TapSubscription {
   }
 }
 
+function isThenable<T>(value: T | PromiseLike<T>): value is PromiseLike<T> {
+  return (
+    (typeof value === 'object' || typeof value === 'function') &&
+    value !== null &&
+    typeof (value as { then?: unknown }).then === 'function'
+  );
+}
+
 function yieldTurn(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
@@ -502,7 +510,7 @@ export class SimulatedPhone {
       }
       const answer = work();
       // Only an answer still on its way needs another turn before it counts as settled.
-      return answer instanceof Promise ? await answer : answer;
+      return isThenable(answer) ? await answer : answer;
     } finally {
       this.pendingOperations -= 1;
       this.changed();

@@ -57,11 +57,11 @@ export class SimulatedRecords {
   // The log keeps every call, several for each push message, so it keeps
   // three slots a call (context, name, detail) and makes the records only
   // when a test or view reads them: an object and a text per call would be
-  // most of what the phone keeps for each message.
+  // a large share of what the phone keeps for each message.
   private readonly callSlots: (string | number | undefined)[] = [];
   private readonly callList: RecordedCall[] = [];
 
-  /** Every call, in the order made. */
+  /** Every call, in the order made: one array, brought up to date at each read. */
   get calls(): readonly RecordedCall[] {
     const slots = this.callSlots;
     for (let at = this.callList.length * 3; at < slots.length; at += 3) {
