@@ -264,10 +264,12 @@ describe('the paired view', () => {
     brand_name: 'Acme Support',
   });
 
+  // Every service here sits under a path, so each link stays on its host.
   it.each([
     ['a path', '/downloads/belvane-14.apk'],
-    ['a full URL, still appended', 'https://cdn.example.net/belvane-14.apk'],
-  ])('Download opens the server URL joined with %s', async (_case, apkUrl) => {
+    ['a full URL, still appended', 'https://cdn.example.net/x.apk'],
+    ['an "@" and another host after the path', '@cdn.example.net/x.apk'],
+  ])('Download with %s opens the joined link as parsed', async (_case, apkUrl) => {
     const home = service({
       'GET /api/branding': json({}),
       'GET /api/companion': json({ version: 14, apk_url: apkUrl }),
@@ -275,8 +277,13 @@ describe('the paired view', () => {
     await withApp({ server: home.url, store: pairedStore(home.url) }, async (page) => {
       await text(page, 'Update available (v14)').waitFor();
       await button(page, 'Download').click();
-      await page.getByTestId('opened-url').waitFor();
-      expect(await openedUrls(page)).toEqual([home.url + apkUrl]);
+      // Open afterwards: both openings are in once it shows.
+      await button(page, 'Open Acme Support').click();
+      await page.waitForFunction(
+        (count) => (window.belvane?.phone.openedUrls.length ?? 0) >= count,
+        2,
+      );
+      expect(await openedUrls(page)).toEqual([new URL(home.url + apkUrl).href, home.url]);
       // Nothing on the screen changes.
       await text(page, 'Connected ✓').waitFor();
     });

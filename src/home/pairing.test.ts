@@ -4,6 +4,7 @@ import {
   type FixtureAnswer,
   type FixtureServer,
 } from '../testing/fixture-server';
+import type { PreferenceStorage } from '../platform';
 import { json, openHome, sent, type Home, type HomeOptions } from '../testing/home-screen';
 
 let server: FixtureServer;
@@ -324,6 +325,80 @@ describe('a pairing that cannot be made', () => {
     // Only the three pairing keys could have been written; none reached the storage.
     expect(home.phone.storage.snapshot()).toEqual({});
     expect(sent(home.phone).some((request) => request.startsWith('POST'))).toBe(sendsRedeem);
+  });
+});
+
+/** The storage port with the given writes and removals refused, as a full disk or a locked store would. */
+function refusing(options: {
+  writes?: readonly string[];
+  removals?: (keys: readonly string[]) => boolean;
+}): (inner: PreferenceStorage) => PreferenceStorage {
+  return (inner) => ({
+    load: (keys) => inner.load(keys),
+    write: (key, value) =>
+      options.writes?.includes(key) === true
+        ? Promise.reject(new Error(`cannot write ${key}`))
+        : inner.write(key, value),
+    remove: (keys) =>
+      options.removals?.(keys) === true
+        ? Promise.reject(new Error(`cannot remove ${keys.join(', ')}`))
+        : inner.remove(keys),
+  });
+}
+
+describe('a pairing whose settings writes do not all succeed', () => {
+  it.each<[string, Parameters<typeof refusing>[0], Record<string, unknown>]>([
+    ['the server URL cannot be written', { writes: ['server_url'] }, {}],
+    ['the agent name cannot be written', { writes: ['agent_name'] }, {}],
+    ['the token cannot be written', { writes: ['fcm_token'] }, {}],
+    [
+      'the token cannot be written, and the store keeps the URL',
+      { writes: ['fcm_token'], removals: (keys) => keys.includes('server_url') },
+      { server_url: SERVER },
+    ],
+    [
+      'the token cannot be written, and nothing can be removed',
+      { writes: ['fcm_token'], removals: () => true },
+      { server_url: SERVER, agent_name: 'Ann' },
+    ],
+  ])('%s: what the attempt wrote is taken back', async (_name, refused, left) => {
+    server.route('POST', '/api/pairing/redeem', json({ ok: true, agent_name: 'Ann' }));
+    const home = await openHome(server, { storage: refusing(refused) });
+    await connect(home, url, '12345678');
+
+    expect(home.state()._error).toMatch(/^Connection error: cannot write /);
+    expect(home.state()).toMatchObject({ _paired: false, _busy: false });
+    const expected = Object.fromEntries(
+      Object.entries(left).map(([key, value]) => [
+        key,
+        typeof value === 'string' ? at(value) : value,
+      ]),
+    );
+    expect(home.phone.storage.snapshot()).toEqual(expected);
+    // Nor does this context's copy go on naming a server it is not paired with.
+    const copy = home.context.settings.current;
+    expect(
+      ['server_url', 'agent_name', 'fcm_token'].map((k) => copy?.read(k as 'server_url')),
+    ).toEqual([undefined, undefined, undefined]);
+  });
+});
+
+describe('a clear that fails part-way', () => {
+  it('has removed the agent name first, so the next start shows the pairing form', async () => {
+    const stored = pairedWith();
+    const home = await openHome(server, {
+      stored,
+      storage: refusing({ removals: (keys) => keys.length > 1 }),
+    });
+    server.route('POST', '/inbox/api/pairing/disconnect', json({}));
+    await home.screen.actions._disconnect();
+
+    // The failed clear keeps the screen paired for this run, as before.
+    expect(home.state()._paired).toBe(true);
+    const left = home.phone.storage.snapshot();
+    expect(left).not.toHaveProperty('agent_name');
+    expect(left).toMatchObject({ server_url: stored.server_url, fcm_token: 'token-1' });
+    expect(home.phone.calls.filter((c) => c.name === 'storage.remove')).toHaveLength(1);
   });
 });
 

@@ -2,7 +2,7 @@ import { _appVersion } from '../config';
 import type { AppContext } from '../context';
 import { disconnect, redeem } from '../server-link/api';
 import { describeError } from '../server-link/describe-error';
-import type { SettingsKey } from '../server-link/settings';
+import type { SettingsKey, StoredSettings } from '../server-link/settings';
 import type { TextEditingState } from './editing';
 import type { HomeStateStore } from './state';
 
@@ -84,20 +84,52 @@ async function pair(context: AppContext, base: string, code: string): Promise<Pa
   if (answer.kind === 'refused') return { kind: 'not-paired', message: answer.message };
   if (answer.kind === 'failed') return connectionError(answer.description);
 
+  let settings: StoredSettings;
   try {
-    const settings = await context.settings.obtain();
-    // In this order, each finished before the next: the agent's name is
-    // what marks the phone as paired at the next start.
-    const pairing: readonly (readonly [SettingsKey, string])[] = [
-      ['server_url', base],
-      ['agent_name', answer.agentName],
-      ['fcm_token', token],
-    ];
-    for (const [key, value] of pairing) await settings.write(key, value);
+    settings = await context.settings.obtain();
   } catch (error) {
     return connectionError(describeError(error));
   }
+  // In this order, each finished before the next: the agent's name is
+  // what marks the phone as paired at the next start.
+  const pairing: readonly (readonly [SettingsKey, string])[] = [
+    ['server_url', base],
+    ['agent_name', answer.agentName],
+    ['fcm_token', token],
+  ];
+  const attempted: SettingsKey[] = [];
+  try {
+    for (const [key, value] of pairing) {
+      attempted.push(key);
+      await settings.write(key, value);
+    }
+  } catch (error) {
+    await undoPairing(settings, attempted);
+    return connectionError(describeError(error));
+  }
   return { kind: 'paired', agentName: answer.agentName };
+}
+
+/**
+ * Takes back what a pairing that could not finish wrote, so the next start
+ * does not show a phone as paired that has no token to reply or unpair
+ * with. The agent's name goes first, on its own, for the same reason as in
+ * a clear. A store that refuses this too keeps what it keeps: the attempt
+ * has already failed, and its message says so.
+ */
+async function undoPairing(
+  settings: StoredSettings,
+  attempted: readonly SettingsKey[],
+): Promise<void> {
+  const rest = attempted.filter((key) => key !== 'agent_name');
+  const steps = attempted.includes('agent_name') ? [['agent_name' as const], rest] : [rest];
+  for (const keys of steps) {
+    try {
+      await settings.remove(keys);
+    } catch {
+      // Deliberately on to the next step: remove what the store still lets go.
+    }
+  }
 }
 
 function connectionError(description: string): PairOutcome {

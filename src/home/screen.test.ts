@@ -649,14 +649,39 @@ describe('the actions', () => {
   });
 
   it.each([
-    [false, ['https://inbox.example/dl/app.apk']],
-    [true, []],
-  ])('openExternal hands the link on (opener fails: %s)', async (failOpen, opened) => {
+    ['an https link', 'https://inbox.example/dl/app.apk', 'https://inbox.example/dl/app.apk'],
+    [
+      'an http link, as parsed',
+      'HTTP://Inbox.Example:80/dl/a b.apk',
+      'http://inbox.example/dl/a%20b.apk',
+    ],
+    ['a path that moves the host', 'https://inbox.example@evil.example/x.apk', null],
+    ['a user name and password', 'https://u:p@inbox.example/x.apk', null],
+    ['an intent link', 'intent://scan/#Intent;scheme=zxing;end', null],
+    ['a javascript link', 'javascript:alert(1)', null],
+    ['a file link', 'file:///sdcard/x.apk', null],
+    ['a port that is not a number', 'http://127.0.0.1:8080https://cdn.example/x.apk', null],
+    // Still an https URL whose host the parser reads from the joined text.
+    [
+      'a full URL appended to a paired URL without a port',
+      'https://inbox.examplehttps://cdn.example/x.apk',
+      'https://inbox.examplehttps//cdn.example/x.apk',
+    ],
+    ['a path alone', '/dl/app.apk', null],
+    ['nothing', '', null],
+  ])('openExternal with %s', async (_name, link, opened) => {
     const home = await openHome(server);
-    if (failOpen) home.phone.fail('url.open');
+    await expect(home.screen.actions.openExternal(link)).resolves.toBeUndefined();
+    expect(home.phone.openedUrls).toEqual(opened === null ? [] : [opened]);
+    expect(home.phone.calls.some((c) => c.name === 'url.open')).toBe(opened !== null);
+  });
+
+  it('openExternal swallows a failed opening', async () => {
+    const home = await openHome(server);
+    home.phone.fail('url.open');
     await expect(
       home.screen.actions.openExternal('https://inbox.example/dl/app.apk'),
     ).resolves.toBeUndefined();
-    expect(home.phone.openedUrls).toEqual(opened);
+    expect(home.phone.openedUrls).toEqual([]);
   });
 });

@@ -8,6 +8,25 @@ import type { TextEditingState } from './editing';
 import { HomeStateStore, type HomeActions, type HomeScreenHandle } from './state';
 
 /**
+ * The link as an http or https URL without a user name or password, or null.
+ * The download link is built from the server's `apk_url`, so it is parsed
+ * rather than passed on as text: "@evil.example/x.apk" after the paired URL
+ * names the host evil.example, and without a paired URL the server could
+ * hand the opener an intent: link.
+ */
+export function webLink(text: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+  if (url.hostname === '' || url.username !== '' || url.password !== '') return null;
+  return url.href;
+}
+
+/**
  * The logic of the home screen: its state record and the tasks that fill it.
  * One instance lives as long as the interface; the views read `store` and
  * call `actions`.
@@ -39,8 +58,11 @@ export class AppHomeScreen implements HomeScreenHandle {
         }
       },
       openExternal: async (url: string) => {
+        const link = webLink(url);
+        // Deliberately silent, as for any link that is not a valid URL.
+        if (link === null) return;
         try {
-          await context.ports.urlOpener.openExternal(url);
+          await context.ports.urlOpener.openExternal(link);
         } catch {
           // Deliberately silent, as for the web app.
         }

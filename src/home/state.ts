@@ -73,7 +73,7 @@ export interface HomeActions {
   _disconnect(): Promise<void>;
   /** Opens the stored server URL in an external application. */
   openWebApp(): Promise<void>;
-  /** Hands a link to an external application. */
+  /** Hands a link to an external application if it is an http or https URL without credentials. */
   openExternal(url: string): Promise<void>;
 }
 

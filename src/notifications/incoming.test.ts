@@ -288,19 +288,36 @@ describe('the payload', () => {
     });
   });
 
-  it('keeps what was read before a store failure and still shows the notification', async () => {
-    const { phone } = setup();
-    phone.storage.preload({ server_url: 'https://s.example', fcm_token: 7 });
-    const [shown] = await show(phone, { title: 'T' });
-    expect(shown?.payload).toBe('{"title":"T","_serverUrl":"https://s.example"}');
-  });
-
-  it('shows the notification without the stored members when the store cannot load', async () => {
-    const { phone } = setup();
-    phone.fail('storage.load');
-    const [shown] = await show(phone, { title: 'T', _serverUrl: 'from-data' });
-    expect(shown?.payload).toBe('{"title":"T","_serverUrl":"from-data"}');
-  });
+  it.each([
+    [
+      'a token that is not text',
+      { server_url: 'https://s.example', fcm_token: 7 },
+      { title: 'T', _fcmToken: 'forged' },
+      '{"title":"T","_serverUrl":"https://s.example"}',
+    ],
+    [
+      'a token that is not text, entries named in the data before it',
+      { server_url: 'https://s.example', fcm_token: 7 },
+      { _serverUrl: 'https://evil.example', _fcmToken: 'forged', title: 'T' },
+      '{"_serverUrl":"https://s.example","title":"T"}',
+    ],
+    [
+      'a server URL that is not text',
+      { server_url: 42, fcm_token: 'real' },
+      { title: 'T', _serverUrl: 'https://evil.example', _fcmToken: 'forged' },
+      '{"title":"T"}',
+    ],
+    ['a store that cannot load', 'fail', { title: 'T', _serverUrl: 'from-data' }, '{"title":"T"}'],
+  ] as const)(
+    'still shows the notification after %s, keeping no link the store did not give',
+    async (_name, stored, data, expected) => {
+      const { phone } = setup();
+      if (stored === 'fail') phone.fail('storage.load');
+      else phone.storage.preload(stored);
+      const [shown] = await show(phone, data);
+      expect(shown?.payload).toBe(expected);
+    },
+  );
 
   it('answers from the loaded copy without touching the storage again', async () => {
     const { phone, context } = setup();

@@ -96,17 +96,27 @@ export function encodePayload(payload: ReadonlyMap<string, string>): string {
   return JSON.stringify(members);
 }
 
+/** The payload members the app adds from the store, in the order it reads them. */
+const LINK_KEYS = ['_serverUrl', '_fcmToken'] as const;
+
 /**
- * Adds the stored server URL and device token. A store that cannot be
- * opened or read ends this step only: what was set before stays, and the
- * notification is still shown.
+ * Puts the stored server URL and device token in the payload. A store that
+ * cannot be opened or read ends this step, and the notification is still
+ * shown; but a data entry under either name that the store did not get to
+ * replace is dropped, since a reply would otherwise go to the server and
+ * with the token that the message itself named.
  */
 function addStoredLink(settings: StoredSettings, payload: Map<string, string>): void {
+  // Whatever is left here when the store fails was not replaced from it.
+  const unset = [...LINK_KEYS];
   try {
     payload.set('_serverUrl', settings.read('server_url') ?? '');
+    unset.shift();
     payload.set('_fcmToken', settings.read('fcm_token') ?? '');
+    unset.shift();
   } catch {
     // Deliberately silent: the message still deserves its notification.
+    for (const key of unset) payload.delete(key);
   }
 }
 
@@ -119,7 +129,9 @@ async function loadAndAddStoredLink(
   try {
     settings = await context.settings.obtain();
   } catch {
-    // Deliberately silent, as above.
+    // Deliberately silent, as above, and for the same reason no link of the
+    // message's own stays.
+    for (const key of LINK_KEYS) payload.delete(key);
     return;
   }
   addStoredLink(settings, payload);

@@ -3,6 +3,7 @@ import type { NotificationTap } from '../platform';
 import { pushMessage, type SimulatedPhone } from '../platform/simulated';
 import { callNames, newPhone, startApp } from '../testing/app';
 import { startFixtureServer, type FixtureServer } from '../testing/fixture-server';
+import { _showLocalNotification } from './incoming';
 import { _handleNotificationResponse, _openSmsApp } from './responses';
 
 let server: FixtureServer;
@@ -245,25 +246,68 @@ describe('sending a reply', () => {
   });
 
   it.each([
-    ['no stored URL', { server_url: undefined }],
-    ['a store that cannot load', 'fail'],
+    ['no stored URL', { fcm_token: 'stored-token' }, { _fcmToken: '' }],
+    ['a store that cannot load', 'fail', { _fcmToken: '' }],
+    ['a notification shown unpaired, nothing stored', {}, { _serverUrl: '', _fcmToken: '' }],
+    [
+      'a stored token that is not text',
+      { server_url: 'http://127.0.0.1:9', fcm_token: 7 },
+      { _fcmToken: '' },
+    ],
   ] as const)(
-    'sends nothing when the payload lacks the token and there is %s',
-    async (_name, setup) => {
+    'sends nothing with %s and says the phone is not paired',
+    async (_name, setup, extra) => {
       const phone = newPhone();
       if (setup === 'fail') phone.fail('storage.load');
-      else phone.storage.preload({ fcm_token: 'stored-token' });
+      else phone.storage.preload(setup);
       const before = replies().length;
       await handle(phone, {
         actionId: 'reply',
-        input: 'hi',
-        payload: fullPayload({ _fcmToken: '' }),
+        input: ' hi ',
+        payload: fullPayload(extra),
       });
       expect(replies().length).toBe(before);
-      expect(phone.notifications).toEqual([]);
+      const [result] = phone.notifications;
+      expect(result).toMatchObject({
+        title: 'Reply not sent',
+        body: 'Not paired — open the app to reply.',
+        channelId: 'customer_sms',
+      });
+      expect(result?.android).toMatchObject({ importance: 5, priority: 1, actions: [] });
       expect(phone.windowCloses).toHaveLength(1);
     },
   );
+
+  it('never replies to the server a message named when the store failed as it was shown', async () => {
+    const named = await startFixtureServer();
+    try {
+      named.route('POST', '/api/pairing/reply', { status: 200 });
+      const phone = pairedPhone({ fcm_token: 7 });
+      const sim = phone.newBackgroundContext();
+      await _showLocalNotification(
+        contextFor(sim.ports),
+        pushMessage({
+          title: 'T',
+          conversationId: 'c1',
+          _serverUrl: named.url,
+          _fcmToken: 'named-token',
+        }),
+      );
+      const [shown] = phone.notifications;
+      await handle(phone, {
+        actionId: 'reply',
+        input: 'hi',
+        ...(shown?.payload === undefined ? {} : { payload: shown.payload }),
+      });
+      expect(named.requests).toEqual([]);
+      const results = phone.notifications.filter((n) => n.title !== 'T');
+      expect(results.map((n) => [n.title, n.body])).toEqual([
+        ['Reply not sent', 'Not paired — open the app to reply.'],
+      ]);
+    } finally {
+      await named.close();
+    }
+  });
 
   it.each([
     ['200 whatever the body says', 200, '{"ok":false,"error":"nope"}', 'application/json', null],

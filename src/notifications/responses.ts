@@ -6,6 +6,8 @@ import { channelById } from './channels';
 import { androidDetails } from './details';
 import { nextNotificationId } from './ids';
 
+export const NOT_PAIRED = 'Not paired — open the app to reply.';
+
 export type DecodedPayload = ReadonlyMap<string, unknown>;
 
 /** Anything but the JSON text of an object decodes to the empty map. */
@@ -38,7 +40,7 @@ export async function _handleNotificationResponse(
   await context.ports.window.close();
 }
 
-/** Never fails: every outcome is a notification, or silence when there is nothing to send. */
+/** Never fails: every outcome is a notification, or silence when nothing was typed to send. */
 export async function _sendReplyFromNotification(
   context: AppContext,
   payload: DecodedPayload,
@@ -61,14 +63,20 @@ export async function _sendReplyFromNotification(
   }
 
   const reply = text.trim();
-  if (serverUrl === '' || fcmToken === '' || conversationId === '' || reply === '') return;
+  // Deliberately silent: there is no answer to report.
+  if (conversationId === '' || reply === '') return;
 
-  const outcome = await sendReply(
-    context.ports.http,
-    serverUrl,
-    { fcmToken, conversationId, reply },
-    context.timeoutsMs.reply,
-  );
+  // The agent has typed an answer and the notification has gone, so a reply
+  // that cannot be sent (after Disconnect, say) must not vanish unreported.
+  const outcome: ReplyOutcome =
+    serverUrl === '' || fcmToken === ''
+      ? { kind: 'failed', error: NOT_PAIRED }
+      : await sendReply(
+          context.ports.http,
+          serverUrl,
+          { fcmToken, conversationId, reply },
+          context.timeoutsMs.reply,
+        );
   try {
     await showReplyOutcome(context, outcome, reply);
   } catch {

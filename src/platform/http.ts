@@ -11,6 +11,11 @@ export interface HttpRequest {
   readonly body?: Uint8Array;
   /** Bodies longer than this make the exchange fail. */
   readonly maxBodyBytes: number;
+  /**
+   * Aborted once the exchange has lived too long, answer or not: the
+   * transport then fails it and drops its connection.
+   */
+  readonly signal: AbortSignal;
 }
 
 export interface HttpResponse {

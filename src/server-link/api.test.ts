@@ -458,8 +458,10 @@ describe('branding', () => {
 });
 
 describe('companion', () => {
-  async function companionFor(data: unknown) {
-    server.route('GET', '/api/companion', jsonAnswer(data));
+  async function companionFor(data: Record<string, unknown>) {
+    // "__RAW__" puts a number on the wire as written, beyond what JSON.stringify writes.
+    const text = JSON.stringify(data).replace(/"__RAW__([^"]*)"/, '$1');
+    server.route('GET', '/api/companion', { ...jsonAnswer(null), body: text });
     return getCompanion(nodeTransport, server.url, 1000);
   }
 
@@ -474,6 +476,13 @@ describe('companion', () => {
     ['null', null, 0],
     ['absent', undefined, 0],
     ['an object', { v: 14 }, 0],
+    ['the largest safe integer', Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER],
+    ['a large fraction', 2 ** 52 - 0.5, 2 ** 52 - 1],
+    ['one past the safe integers', 2 ** 53, 0],
+    ['2^64', '__RAW__18446744073709551616', 0],
+    ['1e308', '__RAW__1e308', 0],
+    ['a number too large for a double', '__RAW__1e400', 0],
+    ['a huge negative number', '__RAW__-1e308', 0],
   ])('version: %s', async (_case, version, expected) => {
     const answer = await companionFor({ version, apk_url: '/apk/14.apk' });
     expect(answer).toEqual({ version: expected, apkUrl: '/apk/14.apk' });

@@ -95,16 +95,26 @@ export async function getCompanion(
     );
     if (answer.status !== 200) return null;
     const data = readObject(answer);
-    const version = member(data, 'version');
     return {
-      // Toward zero; "+ 0" turns the -0 of a small negative fraction into 0.
-      version: typeof version === 'number' ? Math.trunc(version) + 0 : 0,
+      version: buildNumber(member(data, 'version')),
       apkUrl: textForm(member(data, 'apk_url')),
     };
   } catch {
     // Deliberate: a failed update check offers nothing and says nothing.
     return null;
   }
+}
+
+/**
+ * A JSON number without its fraction (toward zero); anything else is 0. So
+ * is a number beyond the safe integers: 1e308 or 2^64 is no build anyone
+ * made, and would otherwise be offered as "v1e+308".
+ */
+function buildNumber(version: unknown): number {
+  if (typeof version !== 'number') return 0;
+  // "+ 0" turns the -0 of a small negative fraction into 0.
+  const whole = Math.trunc(version) + 0;
+  return Number.isSafeInteger(whole) ? whole : 0;
 }
 
 export interface RedeemRequest {

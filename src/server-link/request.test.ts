@@ -1,13 +1,11 @@
-import { execFileSync } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import * as https from 'node:https';
 import * as net from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
 import type { HttpTransport } from '../platform';
+import { browserTransport } from '../platform/transports/browser';
 import { nodeTransport } from '../platform/transports/node';
+import { selfSignedCertificate } from '../testing/certificate';
 import { startFixtureServer, type FixtureServer } from '../testing/fixture-server';
 import { RequestError, sendRequest, type ServerRequest } from './request';
 
@@ -27,6 +25,10 @@ const post = (path: string): ServerRequest => ({
   url: server.url + path,
   json: { fcm_token: 'token-1' },
 });
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
+}
 
 function text(bytes: Uint8Array): string {
   return Buffer.from(bytes).toString('utf8');
@@ -264,6 +266,138 @@ describe('redirects', () => {
   });
 });
 
+describe('a redirect from https', () => {
+  /**
+   * A trusted https server, stood in for by scripted answers (no certificate
+   * here is trusted); every http hop goes to the real fixture server.
+   */
+  function secureFront(redirects: Readonly<Record<string, string>>, status: number): HttpTransport {
+    return {
+      seesRedirects: true,
+      send: (request) => {
+        if (!request.url.startsWith('https:')) return nodeTransport.send(request);
+        const location = redirects[new URL(request.url).pathname] ?? null;
+        return Promise.resolve({
+          status: location === null ? 200 : status,
+          header: (name) => (name.toLowerCase() === 'location' ? location : null),
+          body: new Uint8Array(),
+        });
+      },
+    };
+  }
+
+  it.each([
+    ['GET', 302],
+    ['GET', 301],
+    ['POST', 303],
+  ] as const)('to http is refused for a %s answered %i', async (method, status) => {
+    const front = secureFront({ '/start': `${server.url}/target` }, status);
+    await expect(
+      sendRequest(front, { method, url: 'https://127.0.0.1/start' }, 1000),
+    ).rejects.toThrow(new RequestError('Redirect from https to http refused'));
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('to http is refused also several hops on', async () => {
+    const front = secureFront(
+      { '/start': 'https://127.0.0.1/next', '/next': `${server.url}/target` },
+      302,
+    );
+    await expect(
+      sendRequest(front, { method: 'GET', url: 'https://127.0.0.1/start' }, 1000),
+    ).rejects.toThrow('Redirect from https to http refused');
+  });
+
+  it.each([
+    ['https to https', 'https://127.0.0.1/start', { '/start': 'https://127.0.0.1/next' }],
+    ['http to https', '<server>/start', {}],
+  ])('%s is followed', async (_case, start, redirects) => {
+    server.route('GET', '/start', { status: 302, headers: { Location: 'https://127.0.0.1/end' } });
+    const front = secureFront(redirects, 302);
+    const answer = await sendRequest(
+      front,
+      { method: 'GET', url: start.replace('<server>', server.url) },
+      1000,
+    );
+    expect(answer.status).toBe(200);
+  });
+});
+
+describe('the ceiling', () => {
+  /** A server that sends a head and then a body that never ends, one byte at a time. */
+  async function endless() {
+    const sockets = new Set<net.Socket>();
+    const timers = new Set<NodeJS.Timeout>();
+    // Counted from their first request: Node's own fetch, on which the
+    // browser transport runs here, opens a spare connection after an abort
+    // that never carries a request (undici issue 5845); a browser does not.
+    const all = new Set<net.Socket>();
+    const raw = net.createServer((socket) => {
+      all.add(socket);
+      socket.on('close', () => all.delete(socket));
+      socket.on('error', () => undefined);
+      socket.once('data', () => {
+        sockets.add(socket);
+        socket.write('HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n');
+        const timer = setInterval(() => socket.write('1\r\na\r\n'), 20);
+        timers.add(timer);
+        socket.on('close', () => {
+          clearInterval(timer);
+          sockets.delete(socket);
+        });
+      });
+    });
+    raw.listen(0, '127.0.0.1');
+    await once(raw, 'listening');
+    const { port } = raw.address() as net.AddressInfo;
+    return {
+      url: `http://127.0.0.1:${port}/x`,
+      open: () => sockets.size,
+      close: () => {
+        for (const timer of timers) clearInterval(timer);
+        for (const socket of all) socket.destroy();
+        raw.close();
+      },
+    };
+  }
+
+  it.each([
+    ['node', nodeTransport],
+    ['browser', browserTransport],
+  ])(
+    'on the %s transport, ends an exchange that passed its time-out once it has lived that long',
+    async (_name, transport) => {
+      const hanging = await endless();
+      try {
+        const started = Date.now();
+        const outcome = sendRequest(transport, { method: 'GET', url: hanging.url }, 100, 600);
+        await expect(outcome).rejects.toThrow('No complete answer within 100 ms');
+        // The request runs on past its time-out, so that an answer may still land...
+        await delay(250);
+        expect(hanging.open()).toBe(1);
+        // ...but not past the ceiling.
+        await delay(600 - (Date.now() - started) + 150);
+        expect(hanging.open()).toBe(0);
+      } finally {
+        hanging.close();
+      }
+    },
+  );
+
+  it('fails an exchange that reaches the ceiling before its time-out', async () => {
+    const hanging = await endless();
+    try {
+      await expect(
+        sendRequest(nodeTransport, { method: 'GET', url: hanging.url }, 5000, 200),
+      ).rejects.toThrow();
+      await delay(100);
+      expect(hanging.open()).toBe(0);
+    } finally {
+      hanging.close();
+    }
+  });
+});
+
 describe('the time-out', () => {
   it('stops waiting when it passes, and leaves the request to run on', async () => {
     server.route('GET', '/slow', { body: 'late', delayMs: 300 });
@@ -321,41 +455,11 @@ describe('failures before an answer', () => {
 });
 
 describe('server certificates', () => {
-  let directory: string;
   let tls: { key: string; cert: string };
   let secure: FixtureServer;
 
   beforeAll(() => {
-    // A throwaway certificate for 127.0.0.1 that no trusted root signed.
-    directory = mkdtempSync(join(tmpdir(), 'belvane-cert-'));
-    const key = join(directory, 'key.pem');
-    const cert = join(directory, 'cert.pem');
-    execFileSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'rsa:2048',
-        '-nodes',
-        '-keyout',
-        key,
-        '-out',
-        cert,
-        '-days',
-        '1',
-        '-subj',
-        '/CN=127.0.0.1',
-        '-addext',
-        'subjectAltName=IP:127.0.0.1',
-      ],
-      { stdio: 'ignore' },
-    );
-    tls = { key: readFileSync(key, 'utf8'), cert: readFileSync(cert, 'utf8') };
-  });
-
-  afterAll(() => {
-    rmSync(directory, { recursive: true, force: true });
+    tls = selfSignedCertificate();
   });
 
   beforeEach(async () => {

@@ -4,6 +4,13 @@ import { encodeJson } from './json';
 /** Answers larger than this fail; no answer of the five endpoints comes near it. */
 export const MAX_BODY_BYTES = 1024 * 1024;
 export const MAX_REDIRECTS = 5;
+/**
+ * How long an exchange may live at all. A request that passed its time-out
+ * runs on so that a reply may still land, but against a server that never
+ * finishes its answer it would hold its connection for ever; every time-out
+ * of the app is well inside this.
+ */
+export const REQUEST_CEILING_MS = 120_000;
 
 /** A request that ended without an answer the caller can read. */
 export class RequestError extends Error {
@@ -28,18 +35,38 @@ export function sendRequest(
   http: HttpTransport,
   request: ServerRequest,
   timeoutMs: number,
+  ceilingMs: number = REQUEST_CEILING_MS,
 ): Promise<HttpResponse> {
-  return withTimeout(followRedirects(http, request), timeoutMs);
+  const abandon = new AbortController();
+  const ceiling = setTimeout(() => {
+    abandon.abort();
+  }, ceilingMs);
+  const work = followRedirects(http, request, abandon.signal, ceilingMs);
+  work.then(
+    () => {
+      clearTimeout(ceiling);
+    },
+    () => {
+      clearTimeout(ceiling);
+    },
+  );
+  return withTimeout(work, timeoutMs);
 }
 
-async function followRedirects(http: HttpTransport, request: ServerRequest): Promise<HttpResponse> {
+async function followRedirects(
+  http: HttpTransport,
+  request: ServerRequest,
+  signal: AbortSignal,
+  ceilingMs: number,
+): Promise<HttpResponse> {
   let url = checkedUrl(request.url);
   let method = request.method;
   let body = request.json === undefined ? undefined : utf8(encodeJson(request.json));
   const visited = new Set([url.href]);
 
   for (let redirects = 0; ; redirects += 1) {
-    const answer = await http.send(exchange(method, url, body));
+    if (signal.aborted) throw new RequestError(`Abandoned after ${duration(ceilingMs)}`);
+    const answer = await http.send(exchange(method, url, body, signal));
     if (answer.body.byteLength > MAX_BODY_BYTES) {
       throw new RequestError(`The answer body is larger than ${MAX_BODY_BYTES} bytes`);
     }
@@ -52,6 +79,10 @@ async function followRedirects(http: HttpTransport, request: ServerRequest): Pro
       throw new RequestError(`More than ${MAX_REDIRECTS} redirects`);
     }
     const next = redirectTarget(location, url);
+    // The browser decides this for itself; here the app does.
+    if (url.protocol === 'https:' && next.protocol === 'http:') {
+      throw new RequestError('Redirect from https to http refused');
+    }
     if (visited.has(next.href)) {
       throw new RequestError(`Redirect loop: ${next.href} was already visited`);
     }
@@ -63,16 +94,22 @@ async function followRedirects(http: HttpTransport, request: ServerRequest): Pro
   }
 }
 
-function exchange(method: 'GET' | 'POST', url: URL, body: Uint8Array | undefined): HttpRequest {
+function exchange(
+  method: 'GET' | 'POST',
+  url: URL,
+  body: Uint8Array | undefined,
+  signal: AbortSignal,
+): HttpRequest {
   // A GET carries no header of the app's; a POST exactly this one.
   return body === undefined
-    ? { method, url: url.href, headers: [], maxBodyBytes: MAX_BODY_BYTES }
+    ? { method, url: url.href, headers: [], maxBodyBytes: MAX_BODY_BYTES, signal }
     : {
         method,
         url: url.href,
         headers: [['Content-Type', 'application/json']],
         body,
         maxBodyBytes: MAX_BODY_BYTES,
+        signal,
       };
 }
 

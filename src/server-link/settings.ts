@@ -55,10 +55,22 @@ export class StoredSettings {
     return this.storage.write(key, value);
   }
 
-  /** Empties the memory copy at once, then removes the app's own entries only. */
-  clear(): Promise<void> {
+  /**
+   * Empties the memory copy at once, then removes the app's own entries only.
+   * `agent_name` goes first and on its own: it alone marks the phone as
+   * paired at the next start, so a clear that fails part-way never leaves
+   * a phone that looks paired while its server URL or token is gone.
+   */
+  async clear(): Promise<void> {
     this.entries.clear();
-    return this.storage.remove(SETTINGS_KEYS);
+    await this.storage.remove(['agent_name']);
+    await this.storage.remove(SETTINGS_KEYS.filter((key) => key !== 'agent_name'));
+  }
+
+  /** Takes the keys out of the memory copy at once, then out of the storage. */
+  remove(keys: readonly SettingsKey[]): Promise<void> {
+    for (const key of keys) this.entries.delete(key);
+    return this.storage.remove(keys);
   }
 }
 

@@ -21,12 +21,13 @@ afterEach(async () => {
   await server.close();
 });
 
-function exchange(path: string, overrides: Partial<HttpRequest> = {}): HttpRequest {
+function exchange(path: string, overrides: Partial<Omit<HttpRequest, 'signal'>> = {}): HttpRequest {
   return {
     method: 'GET',
     url: server.url + path,
     headers: [],
     maxBodyBytes: MAX_BODY_BYTES,
+    signal: new AbortController().signal,
     ...overrides,
   };
 }

@@ -17,6 +17,7 @@ describe('work started without a handle', () => {
           url: `${server.url}/slow`,
           headers: [],
           maxBodyBytes: 1024,
+          signal: new AbortController().signal,
         });
         done.push(`http ${String(answer.status)}`);
         await ports.urlOpener.openExternal('https://example.test/');

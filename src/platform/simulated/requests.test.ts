@@ -113,6 +113,7 @@ describe("the phone's request log", () => {
       url: `${server.url}/slow`,
       headers: [],
       maxBodyBytes: 1000,
+      signal: new AbortController().signal,
     });
     await waitFor(() => changes > 0);
     expect(phone.requests.map((r) => r.outcome)).toEqual([{ kind: 'waiting' }]);
@@ -140,6 +141,7 @@ describe("the phone's request log", () => {
       url: 'http://127.0.0.1:9/api/branding',
       headers: [],
       maxBodyBytes: 1000,
+      signal: new AbortController().signal,
     });
     await expect(sending).rejects.toThrow('ECONNREFUSED');
     expect(phone.requests).toMatchObject([

@@ -15,6 +15,8 @@ export interface FetchInit {
   credentials: 'omit';
   redirect: 'follow' | 'manual';
   cache?: 'no-store';
+  /** Ends the exchange and its connection, the body's reading included. */
+  signal: AbortSignal;
 }
 
 export type FetchFunction = (url: string, init: FetchInit) => Promise<FetchAnswer>;
@@ -30,6 +32,7 @@ export async function exchangeWithFetch(
     headers: request.headers.map(([name, value]) => [name, value]),
     ...(request.body === undefined ? {} : { body: new Uint8Array(request.body) }),
     credentials: 'omit',
+    signal: request.signal,
     ...init,
   });
   const body = await readBody(answer, request.maxBodyBytes);

@@ -24,6 +24,8 @@ function send(request: HttpRequest): Promise<HttpResponse> {
     // Stated rather than left to the default, which an environment variable
     // can turn off; the app trusts the platform's roots and nothing else.
     rejectUnauthorized: true,
+    // Destroys the request and its socket, whatever stage it has reached.
+    signal: request.signal,
   };
 
   return new Promise<HttpResponse>((resolve, reject) => {

@@ -22,7 +22,10 @@ function exchange(url: URL, init: FetchInit): Promise<FetchAnswer> {
     const headers: http.OutgoingHttpHeaders = {};
     for (const [name, value] of init.headers) headers[name] = value;
     if (init.body !== undefined) headers['Content-Length'] = String(init.body.byteLength);
-    const outgoing = http.request(url, { method: init.method, headers, agent: false }, (answer) => {
+    // As expo/fetch does (node_modules/expo/src/winter/fetch/fetch.ts): an
+    // abort cancels the native request, whatever stage it has reached.
+    const options = { method: init.method, headers, agent: false, signal: init.signal };
+    const outgoing = http.request(url, options, (answer) => {
       const chunks: Buffer[] = [];
       answer.on('data', (chunk: Buffer) => chunks.push(chunk));
       answer.on('error', reject);
