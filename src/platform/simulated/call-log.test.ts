@@ -79,6 +79,7 @@ describe('waiting until the phone is idle', () => {
       url: 'http://127.0.0.1:9/',
       headers: [],
       maxBodyBytes: 1000,
+      signal: new AbortController().signal,
     });
     let idle = false;
     const waiting = phone.idle().then(() => {
