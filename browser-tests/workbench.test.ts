@@ -331,6 +331,33 @@ describe('the phone state', () => {
   });
 });
 
+describe('the notification settings', () => {
+  it('turn a channel off, the banner appears on the return to the app, and Turn on opens the settings', async () => {
+    await withWorkbench(async (page) => {
+      await pairWithDemo(page);
+      const controls = page.getByTestId('phone-controls');
+      const settings = page.getByTestId('notification-settings');
+      const line = screenOf(page).getByText('Customer messages notifications are turned off.');
+      expect(await screenOf(page).getByTestId('health-banner').count()).toBe(0);
+
+      await controls.getByRole('button', { name: 'Send app to background' }).click();
+      await settings.getByRole('button', { name: 'Turn off Customer messages' }).click();
+      await settings.getByText('Customer messages: off').waitFor();
+      await controls.getByRole('button', { name: 'Bring app to front' }).click();
+      await line.waitFor();
+
+      await screenOf(page).getByRole('button', { name: 'Turn on' }).click();
+      await settings.getByText('The app opened its notification settings 1 time.').waitFor();
+      // The settings are in front of the app now.
+      await page.getByTestId('app-state').getByText('The app is in the background.').waitFor();
+      await settings.getByRole('button', { name: 'Turn on Customer messages' }).click();
+      await controls.getByRole('button', { name: 'Bring app to front' }).click();
+      await line.waitFor({ state: 'detached' });
+      expect(await screenOf(page).getByTestId('health-banner').count()).toBe(0);
+    });
+  });
+});
+
 describe('the shade', () => {
   it('draws the header, expands the big text, and sends a reply on Enter from the keyboard', async () => {
     await withWorkbench(async (page) => {

@@ -1,6 +1,7 @@
 // npm run screenshots: exports the web build, then photographs the phone's
-// screen in its three views and the whole workbench (desktop and 360 px wide)
-// against the demo service, into docs/screenshots/.
+// screen in its three views, the paired view with a notification channel
+// turned off, and the whole workbench (desktop and 360 px wide) against the
+// demo service, into docs/screenshots/.
 // `--no-export` uses the build already in dist/.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
@@ -126,6 +127,24 @@ try {
   await paired.page.getByText('Update available (v14)', { exact: true }).waitFor();
   await settle(paired.page);
   await shoot(paired, 'paired-with-update');
+
+  // The agent turns the customer channel off in the phone's settings and
+  // comes back to the app, which looks again as it comes to the front.
+  // The pairing code is single-use: the service starts again from its first state.
+  await fetch(`${demo.url}/admin/reset`, { method: 'POST' });
+  const unwell = await open(pageAddress());
+  await unwell.page.getByLabel('Pairing Code').fill(fixedPairingCode);
+  await unwell.page.getByRole('button', { name: 'Connect', exact: true }).click();
+  await unwell.page.getByText('Update available (v14)', { exact: true }).waitFor();
+  await unwell.page.evaluate(() => {
+    const { phone } = globalThis.belvane;
+    phone.toBackground();
+    phone.setChannelTurnedOff('customer_sms', true);
+    phone.toForeground();
+  });
+  await unwell.page.getByText('Customer messages notifications are turned off.').waitFor();
+  await settle(unwell.page);
+  await shoot(unwell, 'paired-channel-off');
 
   for (const [name, viewport] of [
     ['workbench-desktop', { width: 1440, height: 1000 }],

@@ -15,6 +15,13 @@ export const _appVersion = 13;
 export const _defaultServerUrl: string =
   (process.env.EXPO_PUBLIC_DEFAULT_SERVER_URL as Setting) ?? 'https://inbox.belvane.app';
 
+/**
+ * The Android package id the build was made with (app.config.ts reads the
+ * same setting); the system settings find the app's pages by it.
+ */
+export const androidPackage: string =
+  (process.env.EXPO_PUBLIC_ANDROID_PACKAGE as Setting) || 'app.belvane.companion';
+
 /** The deployment's Firebase project; a deployment sets all five. */
 export const pushProjectOptions: PushProjectOptions = {
   apiKey: (process.env.EXPO_PUBLIC_FIREBASE_API_KEY as Setting) ?? '',

@@ -48,7 +48,9 @@ describe('start-up', () => {
     const { interfaces } = await startApp(phone);
     expect(interfaces).toHaveLength(1);
     expect((await phone.deliverForeground(message('after'))).kind).toBe('handled');
-    expect(phone.notifications.map((n) => n.title)).toEqual(['after']);
+    // The app shows the notification as ever; without the permission Android drops it.
+    expect(phone.droppedNotifications.map((n) => n.title)).toEqual(['after']);
+    expect(phone.notifications).toEqual([]);
   });
 
   it.each([

@@ -12,6 +12,7 @@ export const ICON_NAMES = [
   'open-in-new',
   'cellphone-arrow-down',
   'message-processing',
+  'bell-off-outline',
 ];
 
 const require = createRequire(import.meta.url);

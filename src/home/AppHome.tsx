@@ -1,4 +1,4 @@
-import { useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { useCallback, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -16,6 +16,8 @@ import { _appVersion } from '../config';
 import { BoundTextInput, useEditingValue } from './BoundTextInput';
 import { _brandMark } from './BrandMark';
 import type { TextEditingState } from './editing';
+import { _healthBanner } from './HealthBanner';
+import { HEALTHY, type NotificationHealth } from './health';
 import { icons } from './icon-names';
 import { ProgressRing } from './ProgressRing';
 import { urlKeyboard } from './url-keyboard';
@@ -36,11 +38,17 @@ interface ViewProps {
   readonly theme: MD3Theme;
 }
 
-/** The home screen: one of its three views for the current state record and theme. */
+/** The home screen: one of its three views for the current state record, health and theme. */
 export function AppHome({ home }: { readonly home: HomeScreenHandle }): ReactElement {
   const state = useSyncExternalStore(home.store.subscribe, home.store.get);
+  const { health: found } = home;
+  const subscribeHealth = useCallback(
+    (onChange: () => void) => found.observe(() => onChange()),
+    [found],
+  );
+  const health = useSyncExternalStore(subscribeHealth, () => found.value);
   const theme = useTheme();
-  return _homeView(state, home.actions, theme);
+  return _homeView(state, home.actions, theme, health);
 }
 
 /** Chooses the view; changes nothing. */
@@ -48,9 +56,12 @@ export function _homeView(
   state: _AppHomeState,
   actions: HomeActions,
   theme: MD3Theme,
+  health: NotificationHealth = HEALTHY,
 ): ReactElement {
   if (state._loading) return <LoadingView theme={theme} />;
-  if (state._paired) return <PairedView state={state} actions={actions} theme={theme} />;
+  if (state._paired) {
+    return <PairedView state={state} actions={actions} theme={theme} health={health} />;
+  }
   return <PairingForm state={state} actions={actions} theme={theme} />;
 }
 
@@ -141,9 +152,15 @@ function PairingForm({ state, actions, theme }: ViewProps): ReactElement {
   );
 }
 
-function PairedView({ state, actions, theme }: ViewProps): ReactElement {
+function PairedView({
+  state,
+  actions,
+  theme,
+  health,
+}: ViewProps & { readonly health: NotificationHealth }): ReactElement {
   const busy = state._busy;
   const banner = _updateBanner(state, actions, theme);
+  const healthBanner = _healthBanner(health, actions, theme);
   const openLabel = `Open ${state._brandName}`;
   return (
     <Column theme={theme}>
@@ -155,6 +172,13 @@ function PairedView({ state, actions, theme }: ViewProps): ReactElement {
       ) : null}
       {_brandMark(PAIRED_MARK_SIZE, state, theme)}
       <Gap size={16} />
+      {/* Right above the status it qualifies. */}
+      {healthBanner !== null ? (
+        <>
+          {healthBanner}
+          <Gap size={16} />
+        </>
+      ) : null}
       <Text variant="headlineSmall" style={styles.centredText}>
         Connected ✓
       </Text>

@@ -9,4 +9,5 @@ export const iconGlyphs: Readonly<Record<IconName, number>> = {
   'open-in-new': 0xf03cc,
   'cellphone-arrow-down': 0xf09d5,
   'message-processing': 0xf0366,
+  'bell-off-outline': 0xf0a91,
 };

@@ -10,6 +10,7 @@ export const icons = {
   open: 'open-in-new',
   update: 'cellphone-arrow-down',
   sms: 'message-processing',
+  notificationsOff: 'bell-off-outline',
 } as const;
 
 export type IconName = (typeof icons)[keyof typeof icons];

@@ -4,6 +4,7 @@ import type { TestInstance } from 'test-renderer';
 import { iconGlyphs } from './icon-glyphs';
 import { icons } from './icon-names';
 import { iconPaths } from './icon-paths';
+import { HEALTHY, type NotificationHealth } from './health';
 import type { HomeStateChanges } from './state';
 import { isElement, RecordingHome, renderApp, textOf } from '../testing/home-views';
 
@@ -32,7 +33,7 @@ const PAIRED: HomeStateChanges = {
 };
 
 // Between them these views show every icon the screen has.
-const VIEWS: readonly (readonly [string, HomeStateChanges])[] = [
+const STATES: readonly (readonly [string, HomeStateChanges])[] = [
   ['the loading view', {}],
   ['the pairing form', { _loading: false }],
   ['the pairing form with an error', { _loading: false, _error: 'Connection error: x' }],
@@ -42,8 +43,17 @@ const VIEWS: readonly (readonly [string, HomeStateChanges])[] = [
   ['the paired view with an update', { ...PAIRED, _latestVersion: 14, _apkUrl: '/belvane.apk' }],
 ];
 
-async function iconsOf(changes: HomeStateChanges): Promise<string[]> {
-  await renderApp(new RecordingHome(changes));
+const VIEWS: readonly (readonly [string, HomeStateChanges, NotificationHealth])[] = [
+  ...STATES.map(([name, changes]) => [name, changes, HEALTHY] as const),
+  [
+    'the paired view with every notification problem',
+    PAIRED,
+    { permissionOff: true, channelsOff: ['customer_sms'], tokenChanged: true },
+  ],
+];
+
+async function iconsOf(changes: HomeStateChanges, health: NotificationHealth): Promise<string[]> {
+  await renderApp(new RecordingHome(changes, {}, health));
   const root = screen.root;
   if (root === null) throw new Error('Nothing was rendered');
   return drawnIconNames(root);
@@ -52,8 +62,8 @@ async function iconsOf(changes: HomeStateChanges): Promise<string[]> {
 describe('the icons the screen draws', () => {
   it.each(VIEWS)(
     '%s draws only icons with an outline and a glyph in the phone font',
-    async (_view, changes) => {
-      const names = await iconsOf(changes);
+    async (_view, changes, health) => {
+      const names = await iconsOf(changes, health);
       expect(names.filter((name) => !Object.hasOwn(iconPaths, name))).toEqual([]);
       expect(names.filter((name) => !Object.hasOwn(iconGlyphs, name))).toEqual([]);
     },
@@ -61,7 +71,9 @@ describe('the icons the screen draws', () => {
 
   it('draws every icon of the list somewhere, so the phone font carries no unused glyph', async () => {
     const drawn = new Set<string>();
-    for (const [, changes] of VIEWS) for (const name of await iconsOf(changes)) drawn.add(name);
+    for (const [, changes, health] of VIEWS) {
+      for (const name of await iconsOf(changes, health)) drawn.add(name);
+    }
     expect([...drawn].sort()).toEqual(Object.values(icons).sort());
   });
 });

@@ -1,10 +1,12 @@
 import { _appVersion } from '../config';
 import type { AppContext } from '../context';
 import { _openSmsApp } from '../notifications/responses';
+import { ObservableValue } from '../platform';
 import { getBranding, getCompanion, type BrandingAnswer } from '../server-link/api';
 import type { StoredSettings } from '../server-link/settings';
 import { _connect, _disconnect } from './pairing';
 import type { TextEditingState } from './editing';
+import { checkNotificationHealth, HEALTHY, sameHealth, type NotificationHealth } from './health';
 import { HomeStateStore, type HomeActions, type HomeScreenHandle } from './state';
 
 /**
@@ -34,8 +36,17 @@ export function webLink(text: string): string | null {
 export class AppHomeScreen implements HomeScreenHandle {
   readonly store = new HomeStateStore();
   readonly actions: HomeActions;
+  /**
+   * What the last health check found. Kept beside the record rather than in
+   * it: the record and its updates stay exactly those of the screen, and
+   * while all is well nothing on the screen depends on this.
+   */
+  readonly health = new ObservableValue<NotificationHealth>(HEALTHY);
 
   private tornDown = false;
+  /** Numbers the health checks in the order they start; only the newest one's finding counts. */
+  private healthStarted = 0;
+  private readonly healthWatches: (() => void)[] = [];
 
   /** Numbers the branding fetches in the order they start. */
   private brandingStarted = 0;
@@ -48,7 +59,11 @@ export class AppHomeScreen implements HomeScreenHandle {
 
   constructor(readonly context: AppContext) {
     this.actions = {
-      _connect: () => _connect(this),
+      _connect: async () => {
+        await _connect(this);
+        // A phone just paired gets its first look here, after pairing's own work.
+        this.checkHealth();
+      },
       _disconnect: () => _disconnect(this),
       openWebApp: async () => {
         try {
@@ -67,7 +82,20 @@ export class AppHomeScreen implements HomeScreenHandle {
           // Deliberately silent, as for the web app.
         }
       },
+      openNotificationSettings: async () => {
+        try {
+          await context.ports.systemSettings.openNotificationSettings();
+        } catch {
+          // Deliberately silent: the line stays until a check finds the cause mended.
+        }
+      },
     };
+    // Unpairing drops what was found for the old pairing; the next one is looked at afresh.
+    this.store.subscribe(() => {
+      if (this.store.get()._paired) return;
+      this.healthStarted += 1;
+      this.health.set(HEALTHY);
+    });
   }
 
   /** Whether the screen still exists; the background tasks update the record only while it does. */
@@ -87,14 +115,20 @@ export class AppHomeScreen implements HomeScreenHandle {
     // Attached first: with the settings already in memory the load sets the
     // field at once, and this listener must see that change too.
     this._urlController.addListener(this._onServerUrlChanged);
-    this._checkState().catch(() => {
-      // Deliberate: a store that cannot be loaded leaves `_loading` set, and
-      // the loading view stays. Nothing is retried.
-    });
+    this._checkState().then(
+      () => {
+        this.watchHealth();
+      },
+      () => {
+        // Deliberate: a store that cannot be loaded leaves `_loading` set, and
+        // the loading view stays. Nothing is retried.
+      },
+    );
   }
 
   tearDown(): void {
     this.tornDown = true;
+    for (const stop of this.healthWatches.splice(0)) stop();
     this._urlController.removeListener(this._onServerUrlChanged);
     this._urlController.release();
     this._codeController.release();
@@ -132,6 +166,31 @@ export class AppHomeScreen implements HomeScreenHandle {
       void this._fetchBranding(url);
       void this._checkUpdate(url);
     }
+  }
+
+  /**
+   * From the end of the initial load on, never before: start-up and the
+   * load keep their calls and order, and the first look waits for both.
+   */
+  private watchHealth(): void {
+    if (this.tornDown) return;
+    const { lifecycle, push } = this.context.ports;
+    // The agent comes back from the system settings this way, so a mended cause shows at once.
+    this.healthWatches.push(lifecycle.onForeground(() => this.checkHealth()));
+    this.healthWatches.push(push.onTokenChange(() => this.checkHealth()));
+    this.checkHealth();
+  }
+
+  /** Looks at the notification health of a paired phone; the finding shows on the paired view. */
+  checkHealth(): void {
+    if (this.tornDown || !this.store.get()._paired) return;
+    this.healthStarted += 1;
+    const ticket = this.healthStarted;
+    void checkNotificationHealth(this.context).then((found) => {
+      // A newer check, an unpairing or the end of the screen makes this finding stale.
+      if (ticket !== this.healthStarted || this.tornDown) return;
+      if (!sameHealth(found, this.health.value)) this.health.set(found);
+    });
   }
 
   /** Runs for every change the Server URL field reports: text, cursor or selection. */

@@ -1,4 +1,6 @@
+import type { ObservableValue } from '../platform/observable';
 import { TextEditingState } from './editing';
+import type { NotificationHealth } from './health';
 
 /** Everything the home screen shows. Changed only through `HomeStateStore.update`. */
 export interface _AppHomeState {
@@ -75,12 +77,16 @@ export interface HomeActions {
   openWebApp(): Promise<void>;
   /** Hands a link to an external application if it is an http or https URL without credentials. */
   openExternal(url: string): Promise<void>;
+  /** Shows the app's notification settings. */
+  openNotificationSettings(): Promise<void>;
 }
 
 /** The home screen as the app shell holds it: one instance for the life of the interface. */
 export interface HomeScreenHandle {
   readonly store: HomeStateStore;
   readonly actions: HomeActions;
+  /** What the last notification health check found; shown on the paired view only. */
+  readonly health: ObservableValue<NotificationHealth>;
   /** Run once before the first view is drawn. */
   start(): void;
   /** Run once when the interface ends. */

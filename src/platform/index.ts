@@ -4,6 +4,7 @@ export type { HttpRequest, HttpResponse, HttpTransport } from './http';
 export type {
   AndroidNotificationDetails,
   BackgroundTapEntry,
+  ChannelImportance,
   ChannelSettings,
   ImportanceValue,
   LaunchDetails,
@@ -14,7 +15,8 @@ export type {
   NotificationTap,
   PriorityValue,
 } from './notifications';
-export { AUDIO_USAGE_NOTIFICATION, Importance, Priority } from './notifications';
+export type { AppLifecycle } from './lifecycle';
+export { AUDIO_USAGE_NOTIFICATION, IMPORTANCE_NONE, Importance, Priority } from './notifications';
 export { ObservableValue, type Observer } from './observable';
 export type {
   BuildSettingOverrides,
@@ -31,5 +33,6 @@ export type {
   PushService,
 } from './push';
 export type { PreferenceStorage } from './storage';
+export type { SystemSettings } from './system-settings';
 export type { UrlOpener } from './url-opener';
 export type { AppWindow } from './window';

@@ -26,6 +26,15 @@ export interface NotificationServiceSettings {
 export const Importance = { low: 2, high: 4, max: 5 } as const;
 export type ImportanceValue = (typeof Importance)[keyof typeof Importance];
 
+/**
+ * A channel's importance as it stands on the phone, Android's value: the
+ * user may have changed it since the app created the channel.
+ */
+export type ChannelImportance = 0 | 1 | 2 | 3 | 4 | 5;
+
+/** The importance of a channel the user turned off. */
+export const IMPORTANCE_NONE = 0;
+
 /** Android priority values. */
 export const Priority = { low: -1, high: 1 } as const;
 export type PriorityValue = (typeof Priority)[keyof typeof Priority];
@@ -109,4 +118,6 @@ export interface LocalNotifications {
   createChannel(channel: ChannelSettings): Promise<void>;
   show(request: NotificationRequest): Promise<void>;
   getLaunchDetails(): Promise<LaunchDetails | null>;
+  /** The channel's importance now; null when there is no such channel (or no Android). */
+  getChannelImportance(id: string): Promise<ChannelImportance | null>;
 }

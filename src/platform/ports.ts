@@ -1,9 +1,11 @@
 import type { Clock } from './clock';
 import type { DebugLog } from './debug-log';
 import type { HttpTransport } from './http';
+import type { AppLifecycle } from './lifecycle';
 import type { LocalNotifications } from './notifications';
 import type { PushService } from './push';
 import type { PreferenceStorage } from './storage';
+import type { SystemSettings } from './system-settings';
 import type { UrlOpener } from './url-opener';
 import type { AppWindow } from './window';
 
@@ -22,6 +24,8 @@ export interface PlatformPorts {
   readonly http: HttpTransport;
   readonly urlOpener: UrlOpener;
   readonly window: AppWindow;
+  readonly lifecycle: AppLifecycle;
+  readonly systemSettings: SystemSettings;
   readonly log: DebugLog;
   readonly clock: Clock;
   readonly overrides?: BuildSettingOverrides;

@@ -42,8 +42,15 @@ export type BackgroundMessageEntry = (ports: PlatformPorts, message: PushMessage
 export interface PushService {
   initialize(options: PushProjectOptions): Promise<void>;
   requestPermission(request: PermissionRequest): Promise<PermissionAnswer>;
+  /** The notification permission as it stands now, read without asking the user. */
+  getPermission(): Promise<PermissionAnswer>;
   /** The registration token of this installation, or null when the service gives none. */
   getToken(): Promise<string | null>;
+  /**
+   * Tells the listener of each registration token that differs from the last
+   * one this context saw; the returned function ends the subscription.
+   */
+  onTokenChange(listener: (token: string) => void): () => void;
   /** Every message delivered while the interface is in front. Never cancelled. */
   onForegroundMessage(listener: (message: PushMessage) => void): void;
   /** The message whose system notification launched the app, if any. */

@@ -5,6 +5,7 @@ import { main } from '../main';
 import { pushMessage, SimulatedPhone } from '../platform/simulated';
 import { browserTransport } from '../platform/transports/browser';
 import { parseSimulatorOptions } from './options';
+import { NotificationSettings } from './NotificationSettings';
 import { PhoneControls } from './PhoneControls';
 import { PhoneSession } from './session';
 import { Shade } from './Shade';
@@ -135,6 +136,7 @@ export function SimulatorApp(): ReactElement {
         <PhoneScreen width={phoneWidth} />
         <View style={[styles.column, { width: shadeWidth }]}>
           <PhoneControls session={session} />
+          <NotificationSettings phone={session.phone} />
           <Shade session={session} />
         </View>
         <Suspense fallback={null}>

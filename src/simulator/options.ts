@@ -43,9 +43,12 @@ const TIMEOUT_NAMES: readonly (keyof RequestTimeouts)[] = [
 const FAILURE_POINTS: Readonly<Record<FailurePoint, true>> = {
   'push.initialize': true,
   'push.getToken': true,
+  'push.getPermission': true,
   'notifications.initialize': true,
   'notifications.createChannel': true,
   'notifications.show': true,
+  'notifications.getChannel': true,
+  'settings.openNotifications': true,
   'storage.load': true,
   'storage.write': true,
   'storage.remove': true,

@@ -8,6 +8,7 @@ import { DEFAULT_ACCENT } from '../context';
 import { ObservableValue } from '../platform/observable';
 import type { Argb } from '../server-link/colour';
 import { BelvaneApp } from '../home/BelvaneApp';
+import { HEALTHY, type NotificationHealth } from '../home/health';
 import {
   HomeStateStore,
   initialHomeState,
@@ -26,12 +27,16 @@ export class RecordingHome implements HomeScreenHandle {
     _disconnect: () => this.record('_disconnect'),
     openWebApp: () => this.record('openWebApp'),
     openExternal: (url) => this.record(`openExternal ${url}`),
+    openNotificationSettings: () => this.record('openNotificationSettings'),
   };
+  readonly health: ObservableValue<NotificationHealth>;
 
   constructor(
     changes: HomeStateChanges = {},
     fields: { readonly url?: string; readonly code?: string } = {},
+    health: NotificationHealth = HEALTHY,
   ) {
+    this.health = new ObservableValue(health);
     this.store.update(changes);
     if (fields.url !== undefined) this.store.get()._urlController.setText(fields.url);
     if (fields.code !== undefined) this.store.get()._codeController.setText(fields.code);
@@ -49,6 +54,13 @@ export class RecordingHome implements HomeScreenHandle {
   async update(changes: HomeStateChanges): Promise<void> {
     await act(() => {
       this.store.update(changes);
+    });
+  }
+
+  /** A new health finding, as a check makes one, inside React's act. */
+  async found(health: NotificationHealth): Promise<void> {
+    await act(() => {
+      this.health.set(health);
     });
   }
 

@@ -4,6 +4,7 @@ import {
   Importance,
   Priority,
   type AndroidNotificationDetails,
+  type ChannelImportance,
   type ChannelSettings,
   type ExecutionContextKind,
   type ImportanceValue,
@@ -32,6 +33,19 @@ const IMPORTANCE: Record<ImportanceValue, Notifications.AndroidImportance> = {
   [Importance.high]: Notifications.AndroidImportance.HIGH,
   [Importance.max]: Notifications.AndroidImportance.MAX,
 };
+
+/**
+ * What expo-notifications reports of a channel back in Android's values
+ * (NotificationImportance.java). UNKNOWN and UNSPECIFIED tell nothing.
+ */
+const ANDROID_IMPORTANCE = new Map<Notifications.AndroidImportance, ChannelImportance>([
+  [Notifications.AndroidImportance.NONE, 0],
+  [Notifications.AndroidImportance.MIN, 1],
+  [Notifications.AndroidImportance.LOW, 2],
+  [Notifications.AndroidImportance.DEFAULT, 3],
+  [Notifications.AndroidImportance.HIGH, 4],
+  [Notifications.AndroidImportance.MAX, 5],
+]);
 
 const PRIORITY: Record<PriorityValue, Notifications.AndroidNotificationPriority> = {
   [Priority.low]: Notifications.AndroidNotificationPriority.LOW,
@@ -193,6 +207,13 @@ export class NativeLocalNotifications implements LocalNotifications {
       },
       trigger: { channelId: android.channelId },
     });
+  }
+
+  /** Before Android 8 there are no channels, and expo-notifications gives null for every id. */
+  async getChannelImportance(id: string): Promise<ChannelImportance | null> {
+    const channel = await Notifications.getNotificationChannelAsync(id);
+    if (channel === null) return null;
+    return ANDROID_IMPORTANCE.get(channel.importance) ?? null;
   }
 
   getLaunchDetails(): Promise<LaunchDetails> {

@@ -2,9 +2,11 @@ import type { ExecutionContextKind, PlatformPorts } from '..';
 import { systemClock } from './clock';
 import { consoleDebugLog } from './debug-log';
 import { nativeHttpTransport } from './http';
+import { appStateLifecycle } from './lifecycle';
 import { NativeLocalNotifications } from './notifications';
 import { NativePushService } from './push';
 import { secureStorePreferences } from './storage';
+import { intentSystemSettings } from './system-settings';
 import { linkingUrlOpener } from './url-opener';
 import { backHandlerWindow } from './window';
 
@@ -21,6 +23,8 @@ export function nativePorts(kind: ExecutionContextKind): PlatformPorts {
     http: nativeHttpTransport,
     urlOpener: linkingUrlOpener,
     window: backHandlerWindow,
+    lifecycle: appStateLifecycle,
+    systemSettings: intentSystemSettings,
     log: consoleDebugLog,
     clock: systemClock,
   };

@@ -1,3 +1,4 @@
+import { PermissionStatus } from 'expo';
 import * as Notifications from 'expo-notifications';
 
 import type {
@@ -59,6 +60,8 @@ function behaviourFor(
  */
 export class NativePushService implements PushService {
   private handlerSet = false;
+  /** The last token this context read or was told of. */
+  private lastToken: string | null = null;
 
   initialize(options: PushProjectOptions): Promise<void> {
     return settle(() => {
@@ -95,10 +98,40 @@ export class NativePushService implements PushService {
     return status.granted ? 'granted' : 'denied';
   }
 
+  /**
+   * Granted only while the app may post notifications: expo-notifications
+   * reports "denied" when the agent has turned them off for the app, even
+   * with the Android 13 permission still granted
+   * (NotificationPermissionsModule.kt).
+   */
+  async getPermission(): Promise<PermissionAnswer> {
+    const status = await Notifications.getPermissionsAsync();
+    return status.status === PermissionStatus.GRANTED ? 'granted' : 'denied';
+  }
+
   async getToken(): Promise<string | null> {
     const token = await Notifications.getDevicePushTokenAsync();
     const data: unknown = token.data;
-    return typeof data === 'string' && data !== '' ? data : null;
+    if (typeof data !== 'string' || data === '') return null;
+    this.lastToken = data;
+    return data;
+  }
+
+  /**
+   * expo-notifications emits the token after every successful read as well
+   * as when Firebase replaces it (PushTokenModule.kt), so only a token that
+   * differs from the last one known counts as new; otherwise a listener that
+   * reads the token would hear of it again, and again.
+   */
+  onTokenChange(listener: (token: string) => void): () => void {
+    const subscription = Notifications.addPushTokenListener(({ data }) => {
+      if (typeof data !== 'string' || data === '' || data === this.lastToken) return;
+      this.lastToken = data;
+      listener(data);
+    });
+    return () => {
+      subscription.remove();
+    };
   }
 
   onForegroundMessage(listener: (message: PushMessage) => void): void {

@@ -1,12 +1,14 @@
-import type {
-  AndroidNotificationDetails,
-  BackgroundTapEntry,
-  ChannelSettings,
-  LaunchDetails,
-  LocalNotifications,
-  NotificationAction,
-  NotificationServiceSettings,
-  NotificationTap,
+import {
+  IMPORTANCE_NONE,
+  type AndroidNotificationDetails,
+  type BackgroundTapEntry,
+  type ChannelImportance,
+  type ChannelSettings,
+  type LaunchDetails,
+  type LocalNotifications,
+  type NotificationAction,
+  type NotificationServiceSettings,
+  type NotificationTap,
 } from '../notifications';
 import type { ServiceGuard } from './records';
 
@@ -47,11 +49,45 @@ export class SimulatedNotifications {
   /** `shown` as last built; dropped at every change of the shade. */
   private shownList: readonly DisplayedNotification[] | undefined;
   private launchTap: NotificationTap | undefined;
+  /**
+   * Notifications the app showed that Android did not put on display: the
+   * app may not post notifications, or their channel is turned off. Android
+   * tells the app nothing of either.
+   */
+  readonly dropped: DisplayedNotification[] = [];
+  /** Channels the agent turned off in the system settings. */
+  private readonly turnedOff = new Set<string>();
+  /**
+   * Each channel's first creation, by id: every show asks for its channel,
+   * and every background run creates the channels again, so a search of
+   * `channels` would grow with each message.
+   */
+  private readonly firstCreated = new Map<string, CreatedChannel>();
 
   constructor(
     readonly android: boolean,
     private readonly now: () => number,
+    /** Whether the app may post notifications now. */
+    private readonly permitted: () => boolean,
   ) {}
+
+  /**
+   * A channel's importance as Android reports it: what the first creation
+   * gave it, since Android leaves importance to the user once the channel
+   * exists, or none when the agent turned it off. null: no such channel.
+   */
+  importanceOf(id: string): ChannelImportance | null {
+    const created = this.firstCreated.get(id);
+    if (!created) return null;
+    return this.turnedOff.has(id) ? IMPORTANCE_NONE : created.importance;
+  }
+
+  /** The agent turns a channel off, or on again, in the system settings. */
+  setTurnedOff(id: string, off: boolean): void {
+    if (this.importanceOf(id) === null) throw new Error(`No channel ${id} exists`);
+    if (off) this.turnedOff.add(id);
+    else this.turnedOff.delete(id);
+  }
 
   /**
    * The notifications on display, in the order they were first shown: the
@@ -107,7 +143,10 @@ export class SimulatedNotifications {
         guard.call(
           'notifications.createChannel',
           () => {
-            if (android) this.channels.push({ ...channel, context });
+            if (!android) return;
+            const created = { ...channel, context };
+            this.channels.push(created);
+            if (!this.firstCreated.has(channel.id)) this.firstCreated.set(channel.id, created);
           },
           channel.id,
         ),
@@ -119,10 +158,7 @@ export class SimulatedNotifications {
               throw new Error(`Notification id ${request.id} is outside the signed 32-bit range`);
             }
             if (!android) return;
-            // A notification with the id of one on display takes its place.
-            this.displayed.delete(request.id);
-            this.shownList = undefined;
-            this.displayed.set(request.id, {
+            const shown: DisplayedNotification = {
               id: request.id,
               title: request.title,
               body: request.body,
@@ -132,10 +168,20 @@ export class SimulatedNotifications {
               payload: request.payload,
               context,
               shownAt: this.now(),
-            });
+            };
+            if (!this.permitted() || this.importanceOf(shown.channelId) === IMPORTANCE_NONE) {
+              this.dropped.push(shown);
+              return;
+            }
+            // A notification with the id of one on display takes its place.
+            this.displayed.delete(request.id);
+            this.shownList = undefined;
+            this.displayed.set(request.id, shown);
           },
           request.id,
         ),
+      getChannelImportance: (id) =>
+        guard.call('notifications.getChannel', () => this.importanceOf(id), id),
       getLaunchDetails: () =>
         guard.call('notifications.getLaunchDetails', (): LaunchDetails | null => {
           const tap = this.launchTap;

@@ -1,5 +1,5 @@
 import type { HttpTransport } from '../http';
-import type { NotificationTap } from '../notifications';
+import type { ChannelImportance, NotificationTap } from '../notifications';
 import type { BuildSettingOverrides, ExecutionContextKind, PlatformPorts } from '../ports';
 import type { PermissionAnswer, PermissionRequest, PushMessage } from '../push';
 import { SimulatedClock } from './clock';
@@ -31,6 +31,9 @@ export type FailurePoint = Among<
   | 'notifications.initialize'
   | 'notifications.createChannel'
   | 'notifications.show'
+  | 'notifications.getChannel'
+  | 'push.getPermission'
+  | 'settings.openNotifications'
   | 'storage.load'
   | 'storage.write'
   | 'storage.remove'
@@ -77,6 +80,10 @@ export class SimulatedContext implements PushSubscriptions, TapSubscription {
   readonly ports: PlatformPorts;
   foregroundListeners: ((message: PushMessage) => void)[] = [];
   openedAppListeners: ((message: PushMessage) => void)[] = [];
+  tokenListeners = new Set<(token: string) => void>();
+  lastTokenSeen: string | null = null;
+  /** Listeners for the interface coming back to the front. */
+  readonly frontListeners = new Set<() => void>();
   tapCallback: ((tap: NotificationTap) => void) | undefined;
   pushInitialized = false;
   notificationsInitialized = false;
@@ -131,12 +138,17 @@ export class SimulatedPhone {
   private readonly failures = new Map<ServiceCall, { error: Error; detail?: string }>();
   private pendingOperations = 0;
   private contextCount = 0;
+  private rotations = 0;
   private readonly watchers = new Set<() => void>();
   private changeQueued = false;
   private changeCount = 0;
 
   constructor(readonly options: SimulatedPhoneOptions) {
-    this.shade = new SimulatedNotifications(options.android ?? true, () => this.clock.now());
+    this.shade = new SimulatedNotifications(
+      options.android ?? true,
+      () => this.clock.now(),
+      () => this.push.permission === 'granted',
+    );
   }
 
   // ---- Watching ----
@@ -184,6 +196,11 @@ export class SimulatedPhone {
     return this.records.windowCloses;
   }
 
+  /** The label of each context that opened the app's notification settings, in order. */
+  get settingsOpenings(): string[] {
+    return this.records.settingsOpenings;
+  }
+
   get logLines(): string[] {
     return this.records.logLines;
   }
@@ -211,6 +228,14 @@ export class SimulatedPhone {
     return this.shade.shown;
   }
 
+  /**
+   * Notifications the app showed that Android left out of the shade, since
+   * the app may not post or their channel is turned off; in order.
+   */
+  get droppedNotifications(): DisplayedNotification[] {
+    return this.shade.dropped;
+  }
+
   notification(id: number): DisplayedNotification | undefined {
     return this.shade.get(id);
   }
@@ -233,6 +258,46 @@ export class SimulatedPhone {
 
   set permissionAnswer(answer: PermissionAnswer) {
     this.push.permissionAnswer = answer;
+  }
+
+  /**
+   * The notification permission as it stands: set by each answer to the
+   * question, or by the agent in the system settings later (`'denied'`
+   * turns notifications off for the app).
+   */
+  get notificationPermission(): PermissionAnswer {
+    return this.push.permission;
+  }
+
+  set notificationPermission(permission: PermissionAnswer) {
+    this.push.permission = permission;
+    this.changed();
+  }
+
+  /**
+   * The agent turns one of the app's channels off (importance none) or on
+   * again in the system settings; the channel must exist.
+   */
+  setChannelTurnedOff(id: string, off: boolean): void {
+    this.shade.setTurnedOff(id, off);
+    this.changed();
+  }
+
+  /** A channel's importance as Android reports it now; null when it does not exist. */
+  channelImportance(id: string): ChannelImportance | null {
+    return this.shade.importanceOf(id);
+  }
+
+  /**
+   * The push service replaces the device token and tells every context that
+   * listens for a new one. Settles when the app has acted on it.
+   */
+  async rotateToken(
+    token = `rotated-device-token-${String((this.rotations += 1))}`,
+  ): Promise<void> {
+    this.push.rotateToken(token);
+    this.changed();
+    await this.idle();
   }
 
   /**
@@ -304,8 +369,9 @@ export class SimulatedPhone {
     this.changed();
   }
 
+  /** Brings the interface back to the front; its lifecycle listeners hear of it if it was away. */
   toForeground(): void {
-    this.interfaceInFront = true;
+    this.bringToFront();
     this.changed();
   }
 
@@ -370,7 +436,7 @@ export class SimulatedPhone {
       return HANDLED;
     }
     const listeners = this.mainContext?.openedAppListeners ?? [];
-    this.interfaceInFront = true;
+    this.bringToFront();
     if (listeners.length === 0) return DROPPED;
     for (const listener of listeners) listener(message);
     await this.idle();
@@ -403,7 +469,7 @@ export class SimulatedPhone {
     if (road === 'callback') {
       const callback = this.mainContext?.tapCallback;
       if (!callback) return DROPPED;
-      this.interfaceInFront = true;
+      this.bringToFront();
       callback(tap);
       await this.idle();
       return HANDLED;
@@ -463,10 +529,30 @@ export class SimulatedPhone {
       window: this.records.windowPort(context.label, guard, () => {
         if (context === this.mainContext) this.interfaceInFront = false;
       }),
+      lifecycle: {
+        onForeground: (listener) => {
+          guard.record('lifecycle.onForeground');
+          context.frontListeners.add(listener);
+          return () => {
+            context.frontListeners.delete(listener);
+          };
+        },
+      },
+      // The settings screen comes in front of the app, as on Android.
+      systemSettings: this.records.systemSettingsPort(context.label, guard, () => {
+        if (context === this.mainContext) this.interfaceInFront = false;
+      }),
       log: this.records.debugLogPort(guard),
       clock: this.clock,
       ...(this.options.overrides === undefined ? {} : { overrides: this.options.overrides }),
     };
+  }
+
+  /** Android reports a return to the front only when the interface was away. */
+  private bringToFront(): void {
+    if (this.interfaceInFront) return;
+    this.interfaceInFront = true;
+    for (const listener of [...(this.mainContext?.frontListeners ?? [])]) listener();
   }
 
   private newContext(kind: ExecutionContextKind): SimulatedContext {

@@ -1,4 +1,5 @@
 import type { DebugLog } from '../debug-log';
+import type { SystemSettings } from '../system-settings';
 import type { UrlOpener } from '../url-opener';
 import type { AppWindow } from '../window';
 
@@ -6,7 +7,9 @@ import type { AppWindow } from '../window';
 export type ServiceCall =
   | 'push.initialize'
   | 'push.requestPermission'
+  | 'push.getPermission'
   | 'push.getToken'
+  | 'push.onTokenChange'
   | 'push.onForegroundMessage'
   | 'push.getInitialMessage'
   | 'push.onMessageOpenedApp'
@@ -15,12 +18,15 @@ export type ServiceCall =
   | 'notifications.createChannel'
   | 'notifications.show'
   | 'notifications.getLaunchDetails'
+  | 'notifications.getChannel'
   | 'storage.load'
   | 'storage.write'
   | 'storage.remove'
   | 'http.send'
   | 'url.open'
   | 'window.close'
+  | 'lifecycle.onForeground'
+  | 'settings.openNotifications'
   | 'log.write';
 
 /**
@@ -50,6 +56,8 @@ export class SimulatedRecords {
   readonly openedUrls: string[] = [];
   /** The label of each context that closed its window. */
   readonly windowCloses: string[] = [];
+  /** The label of each context that opened the app's notification settings. */
+  readonly settingsOpenings: string[] = [];
   readonly logLines: string[] = [];
   /** Failures that background entries ended with; the push service only logs them. */
   readonly backgroundFailures: unknown[] = [];
@@ -104,6 +112,17 @@ export class SimulatedRecords {
         guard.call('window.close', () => {
           this.windowCloses.push(context);
           onClose();
+        }),
+    };
+  }
+
+  /** `onOpen` runs after the opening is recorded, for the phone to put the settings in front. */
+  systemSettingsPort(context: string, guard: ServiceGuard, onOpen: () => void): SystemSettings {
+    return {
+      openNotificationSettings: () =>
+        guard.call('settings.openNotifications', () => {
+          this.settingsOpenings.push(context);
+          onOpen();
         }),
     };
   }

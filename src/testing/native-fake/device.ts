@@ -88,7 +88,24 @@ export interface FakeAndroidOptions {
   readonly lifecycleLagMs?: number;
   /** Whether an application that opens web links is installed. */
   readonly browser?: boolean;
+  /** Android's API level (Build.VERSION.SDK_INT); 34 unless given. */
+  readonly sdkInt?: number;
 }
+
+/** An activity of the system that the app started, such as a settings page. */
+export interface StartedActivity {
+  readonly action: string;
+  /** The intent's data URI, e.g. "package:…". */
+  readonly data?: string;
+  readonly extras: Readonly<Record<string, string | number | boolean>>;
+}
+
+/** The system settings pages the app may open, and the API level each came with. */
+export const SETTINGS_ACTIONS: Readonly<Record<string, number>> = {
+  'android.settings.APPLICATION_DETAILS_SETTINGS': 1,
+  // Settings.ACTION_APP_NOTIFICATION_SETTINGS: added in API level 26.
+  'android.settings.APP_NOTIFICATION_SETTINGS': 26,
+};
 
 const DEVICE_KEY = Symbol.for('belvane.native-fake.device');
 
@@ -287,7 +304,14 @@ export class FakeAndroid {
   readonly lateTaskDefinitions: string[] = [];
   permission: 'granted' | 'denied' = 'granted';
   deviceToken = 'fake-fcm-token';
+  /** Each getDevicePushTokenAsync that reached FCM. */
+  tokenReads = 0;
   browser: boolean;
+  readonly sdkInt: number;
+  /** The application id the build was made with (app.config.ts). */
+  readonly packageName = 'app.belvane.companion';
+  /** System activities the app started, oldest first. */
+  readonly startedActivities: StartedActivity[] = [];
   runtime: Runtime | null = null;
   /** Every runtime started, oldest first. */
   readonly runtimes: Runtime[] = [];
@@ -310,6 +334,7 @@ export class FakeAndroid {
     this.loadBundle = options.loadBundle;
     this.lagMs = options.lifecycleLagMs ?? 700;
     this.browser = options.browser ?? true;
+    this.sdkInt = options.sdkInt ?? 34;
     (globalThis as DeviceHolder)[DEVICE_KEY] = this;
   }
 
@@ -390,6 +415,15 @@ export class FakeAndroid {
   rotateToken(token: string): void {
     this.deviceToken = token;
     this.runtime?.emit('onDevicePushToken', { devicePushToken: token });
+  }
+
+  /**
+   * Back from a system page the app opened (its settings, say): that page
+   * finishes and the app's activity resumes.
+   */
+  async pressBack(): Promise<void> {
+    if (!this.runtime?.hasInterface || this.interfaceInFront) return;
+    await this.bringToFront();
   }
 
   /** The user changes a channel in the system settings; the app cannot undo it. */
@@ -553,6 +587,19 @@ export class FakeAndroid {
 
   unregisterTask(taskName: string): void {
     this.registeredTasks.delete(taskName);
+  }
+
+  /**
+   * startActivity for an intent the app sent (IntentModule.kt): false when
+   * no activity of this Android version takes it. The page comes in front,
+   * so the app's activity pauses.
+   */
+  startActivity(runtime: Runtime, intent: StartedActivity): boolean {
+    const since = SETTINGS_ACTIONS[intent.action];
+    if (since === undefined || this.sdkInt < since) return false;
+    this.startedActivities.push(intent);
+    if (runtime === this.runtime) this.toBackground();
+    return true;
   }
 
   openUrl(url: string): boolean {

@@ -129,6 +129,20 @@ describe('the library', () => {
     await expect(getDevicePushTokenAsync()).resolves.toEqual({ type: 'android', data: 'token-2' });
   });
 
+  it('tells token listeners of every token read too, changed or not', async () => {
+    phone = new FakeAndroid({ loadBundle: bundle() });
+    await phone.launch();
+    const heard: unknown[] = [];
+    const { addPushTokenListener, getDevicePushTokenAsync } = notifications();
+    addPushTokenListener((token) => heard.push(token.data));
+    await getDevicePushTokenAsync();
+    // The read settles first; its echo arrives on a later turn.
+    expect(heard).toEqual([]);
+    await quiet();
+    expect(heard).toEqual(['fake-fcm-token']);
+    expect(phone.tokenReads).toBe(1);
+  });
+
   it('drops the registration of a task the bundle does not define', async () => {
     phone = new FakeAndroid({ loadBundle: bundle() });
     await phone.launch();
@@ -136,6 +150,55 @@ describe('the library', () => {
     phone.deliver(dataMessage({ body: 'x' }));
     await quiet();
     expect(phone.registeredTasks.has('task')).toBe(false);
+  });
+});
+
+describe('settings pages', () => {
+  function linking(): typeof import('react-native').Linking {
+    return jest.requireActual<typeof import('react-native')>('react-native').Linking;
+  }
+  const NOTIFICATIONS = 'android.settings.APP_NOTIFICATION_SETTINGS';
+  const extras = [{ key: 'android.provider.extra.APP_PACKAGE', value: 'app.belvane.companion' }];
+
+  it.each([
+    { case: 'on Android 8', sdkInt: 26, opens: true },
+    { case: 'not on Android 7, which has no such page', sdkInt: 25, opens: false },
+  ])('open an app’s notification settings $case', async ({ sdkInt, opens }) => {
+    phone = new FakeAndroid({ loadBundle: bundle(), sdkInt });
+    await phone.launch();
+    const sent = linking().sendIntent(NOTIFICATIONS, extras);
+    if (opens) await expect(sent).resolves.toBeUndefined();
+    else
+      await expect(sent).rejects.toThrow(`Could not launch Intent with action ${NOTIFICATIONS}.`);
+    expect(phone.startedActivities).toHaveLength(opens ? 1 : 0);
+    // A page that opens comes in front of the app.
+    expect(phone.state).toBe(opens ? 'background' : 'foreground');
+  });
+
+  it.each([
+    ['an empty action', '', 'Invalid Action: .'],
+    ['an action no activity takes', 'android.settings.NOT_A_PAGE', 'Could not launch Intent'],
+  ])('refuse %s', async (_, action, message) => {
+    phone = new FakeAndroid({ loadBundle: bundle() });
+    await phone.launch();
+    await expect(linking().sendIntent(action, extras)).rejects.toThrow(message);
+    expect(phone.startedActivities).toEqual([]);
+  });
+
+  it('open the app’s details page, and Back returns to the app', async () => {
+    phone = new FakeAndroid({ loadBundle: bundle() });
+    await phone.launch();
+    await linking().openSettings();
+    expect(phone.startedActivities).toEqual([
+      {
+        action: 'android.settings.APPLICATION_DETAILS_SETTINGS',
+        data: 'package:app.belvane.companion',
+        extras: {},
+      },
+    ]);
+    expect(phone.state).toBe('background');
+    await phone.pressBack();
+    expect(phone.state).toBe('foreground');
   });
 });
 

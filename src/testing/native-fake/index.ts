@@ -21,11 +21,12 @@ export {
   type FakeChannel,
   type PostedNotification,
   type RemoteMessage,
+  type StartedActivity,
 } from './device';
 
 /** A phone whose runtimes load the app's own entry. */
 export function fakePhone(
-  options: { lifecycleLagMs?: number; browser?: boolean } = {},
+  options: { lifecycleLagMs?: number; browser?: boolean; sdkInt?: number } = {},
 ): FakeAndroid {
   return new FakeAndroid({
     loadBundle: () => {

@@ -104,8 +104,20 @@ export const getPermissionsAsync: typeof Real.getPermissionsAsync = () =>
 export const requestPermissionsAsync: typeof Real.requestPermissionsAsync = () =>
   runtime.call(permissionStatus);
 
+/**
+ * Every successful read also goes to the token listeners, whether the token
+ * changed or not: PushTokenModule.kt resolves the promise and then calls
+ * onNewToken, whose event reaches JavaScript as a task of its own.
+ */
 export const getDevicePushTokenAsync: typeof Real.getDevicePushTokenAsync = () =>
-  runtime.call(() => ({ type: 'android', data: device.deviceToken }));
+  runtime.call(() => {
+    device.tokenReads += 1;
+    const token = device.deviceToken;
+    setTimeout(() => {
+      runtime.emit('onDevicePushToken', { devicePushToken: token });
+    }, 0);
+    return { type: 'android', data: token };
+  });
 
 /** build/TokenEmitter.js: the new token, as getDevicePushTokenAsync gives it. */
 export const addPushTokenListener: typeof Real.addPushTokenListener = (listener) => {

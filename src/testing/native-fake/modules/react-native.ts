@@ -62,6 +62,46 @@ export const Linking = {
   addEventListener() {
     return { remove: () => undefined };
   },
+  /**
+   * IntentModule.sendIntent: rejects an empty action, an action no activity
+   * takes and an extra that is not text, number or boolean; otherwise starts
+   * the activity in a new task.
+   */
+  sendIntent(
+    action: string,
+    extras: readonly { key: string; value: string | number | boolean }[] = [],
+  ): Promise<void> {
+    return runtime.call(() => {
+      if (action === '') throw new Error(`Invalid Action: ${action}.`);
+      const bundle: Record<string, string | number | boolean> = {};
+      for (const { key, value } of extras) {
+        if (!['string', 'number', 'boolean'].includes(typeof value)) {
+          throw new Error(`Extra type for ${key} not supported.`);
+        }
+        bundle[key] = value;
+      }
+      if (!device.startActivity(runtime, { action, extras: bundle })) {
+        throw new Error(`Could not launch Intent with action ${action}.`);
+      }
+    });
+  },
+  /**
+   * IntentModule.openSettings: the app's details page
+   * (ACTION_APPLICATION_DETAILS_SETTINGS for "package:" and the app's id),
+   * started from the current activity, so it fails without one.
+   */
+  openSettings(): Promise<void> {
+    return runtime.call(() => {
+      const intent = {
+        action: 'android.settings.APPLICATION_DETAILS_SETTINGS',
+        data: `package:${device.packageName}`,
+        extras: {},
+      };
+      if (!runtime.hasInterface || !device.startActivity(runtime, intent)) {
+        throw new Error('Could not open the Settings: no current activity');
+      }
+    });
+  },
 };
 
 /** BackHandler.exitApp: the activity finishes; the process and its runtime live on. */

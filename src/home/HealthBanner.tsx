@@ -1,0 +1,94 @@
+import type { ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Card, Icon, Text, type MD3Theme } from 'react-native-paper';
+import { channelById } from '../notifications/channels';
+import type { NotificationHealth } from './health';
+import { icons } from './icon-names';
+import type { HomeActions } from './state';
+
+export const PERMISSION_OFF_TEXT = 'Notifications are turned off for Belvane.';
+export const TOKEN_CHANGED_TEXT =
+  "This phone's push address has changed. Disconnect and pair again to keep getting notifications.";
+export const TURN_ON = 'Turn on';
+
+interface HealthLine {
+  readonly key: string;
+  readonly text: string;
+  /** Only causes that the system settings mend have an action; a new token needs a new pairing. */
+  readonly opensSettings: boolean;
+}
+
+/** One line per problem, in a fixed order: the widest cause first. */
+export function healthLines(health: NotificationHealth): HealthLine[] {
+  const lines: HealthLine[] = [];
+  if (health.permissionOff) {
+    lines.push({ key: 'permission', text: PERMISSION_OFF_TEXT, opensSettings: true });
+  }
+  if (health.channelsOff.length > 0) {
+    const names = health.channelsOff.map((id) => channelById(id).name).join(', ');
+    lines.push({
+      key: 'channels',
+      text: `${names} notifications are turned off.`,
+      opensSettings: true,
+    });
+  }
+  if (health.tokenChanged) {
+    lines.push({ key: 'token', text: TOKEN_CHANGED_TEXT, opensSettings: false });
+  }
+  return lines;
+}
+
+/**
+ * Says so when notifications cannot reach the agent, laid out as the update
+ * banner is; nothing at all while every check finds things well.
+ */
+export function _healthBanner(
+  health: NotificationHealth,
+  actions: HomeActions,
+  theme: MD3Theme,
+): ReactElement | null {
+  const lines = healthLines(health);
+  if (lines.length === 0) return null;
+  const onContainer = theme.colors.onErrorContainer;
+  return (
+    <Card
+      mode="contained"
+      style={{ backgroundColor: theme.colors.errorContainer }}
+      testID="health-banner"
+      accessibilityRole="alert"
+    >
+      <View style={styles.row}>
+        <Icon source={icons.notificationsOff} size={24} color={onContainer} />
+        <View style={styles.gap} />
+        <View style={styles.lines}>
+          {lines.map((line) => (
+            <View key={line.key} style={styles.line} testID={`health-${line.key}`}>
+              <Text variant="bodyMedium" style={[styles.text, { color: onContainer }]}>
+                {line.text}
+              </Text>
+              {line.opensSettings ? (
+                <Button
+                  mode="text"
+                  textColor={onContainer}
+                  onPress={() => void actions.openNotificationSettings()}
+                  accessibilityLabel={TURN_ON}
+                  testID={`health-${line.key}-turn-on`}
+                >
+                  {TURN_ON}
+                </Button>
+              ) : null}
+            </View>
+          ))}
+        </View>
+      </View>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', padding: 12 },
+  gap: { width: 10 },
+  lines: { flex: 1 },
+  line: { flexDirection: 'row', alignItems: 'center' },
+  text: { flex: 1 },
+});

@@ -1,0 +1,83 @@
+import type { AppContext } from '../context';
+import { _channels, type ChannelId } from '../notifications/channels';
+import { IMPORTANCE_NONE } from '../platform';
+
+/** What stands between a push message and the agent's notification shade. */
+export interface NotificationHealth {
+  /** The app may not post notifications at all. */
+  readonly permissionOff: boolean;
+  /** The app's channels that the agent turned off, in the order of `_channels`. */
+  readonly channelsOff: readonly ChannelId[];
+  /** The push service's token is no longer the one the server was given when pairing. */
+  readonly tokenChanged: boolean;
+}
+
+export const HEALTHY: NotificationHealth = {
+  permissionOff: false,
+  channelsOff: [],
+  tokenChanged: false,
+};
+
+export function isHealthy(health: NotificationHealth): boolean {
+  return !health.permissionOff && health.channelsOff.length === 0 && !health.tokenChanged;
+}
+
+export function sameHealth(a: NotificationHealth, b: NotificationHealth): boolean {
+  return (
+    a.permissionOff === b.permissionOff &&
+    a.tokenChanged === b.tokenChanged &&
+    a.channelsOff.length === b.channelsOff.length &&
+    a.channelsOff.every((id, index) => b.channelsOff[index] === id)
+  );
+}
+
+/**
+ * Runs a reading; one that cannot be made counts as no problem, since a
+ * warning the phone cannot back up would be worse than none.
+ */
+async function orNoProblem<T>(reading: () => Promise<T>, noProblem: T): Promise<T> {
+  try {
+    return await reading();
+  } catch {
+    return noProblem;
+  }
+}
+
+async function permissionOff(context: AppContext): Promise<boolean> {
+  return (await context.ports.push.getPermission()) !== 'granted';
+}
+
+/** A channel that does not exist is no finding: nobody turned it off. */
+async function channelsOff(context: AppContext): Promise<ChannelId[]> {
+  const off = await Promise.all(
+    _channels.map((channel) =>
+      orNoProblem(
+        async () => (await context._fln.getChannelImportance(channel.id)) === IMPORTANCE_NONE,
+        false,
+      ),
+    ),
+  );
+  return _channels.filter((_, index) => off[index]).map((channel) => channel.id);
+}
+
+/**
+ * The server sends to the token stored at pairing. A phone that stores none,
+ * or a push service that gives none just now, tells nothing either way.
+ */
+async function tokenChanged(context: AppContext): Promise<boolean> {
+  const settings = await context.settings.obtain();
+  const stored = settings.read('fcm_token');
+  if (stored === undefined) return false;
+  const current = await context.ports.push.getToken();
+  return current !== null && current !== stored;
+}
+
+/** Reads the permission, the three channels and the token; never rejects. */
+export async function checkNotificationHealth(context: AppContext): Promise<NotificationHealth> {
+  const [permission, channels, token] = await Promise.all([
+    orNoProblem(() => permissionOff(context), false),
+    channelsOff(context),
+    orNoProblem(() => tokenChanged(context), false),
+  ]);
+  return { permissionOff: permission, channelsOff: channels, tokenChanged: token };
+}
