@@ -10,12 +10,19 @@ const transformIgnorePatterns = [
 const onTheFakePhone = ['/src/phone/', '/src/testing/native-fake/'];
 const fake = `${__dirname}/src/testing/native-fake/modules`;
 
+// The colour package's modules by name, as metro.config.js resolves them.
+const colourModules = {
+  '^@material/material-color-utilities/([a-z]+/[a-z0-9_]+)$':
+    '<rootDir>/node_modules/@material/material-color-utilities/$1.js',
+};
+
 module.exports = {
   projects: [
     {
       displayName: 'components',
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      moduleNameMapper: colourModules,
       transformIgnorePatterns,
     },
     {
@@ -27,6 +34,7 @@ module.exports = {
         '<rootDir>/examples/**/*.test.ts',
       ],
       testPathIgnorePatterns: ['/node_modules/', ...onTheFakePhone],
+      moduleNameMapper: colourModules,
       transformIgnorePatterns,
     },
     {
@@ -38,6 +46,7 @@ module.exports = {
       setupFiles: ['<rootDir>/src/testing/native-fake/setup.ts'],
       setupFilesAfterEnv: ['<rootDir>/src/testing/native-fake/timeout.ts'],
       moduleNameMapper: {
+        ...colourModules,
         '^expo-notifications$': `${fake}/expo-notifications.ts`,
         '^expo-task-manager$': `${fake}/expo-task-manager.ts`,
         '^expo-secure-store$': `${fake}/expo-secure-store.ts`,

@@ -104,7 +104,7 @@ async function heapGrowth(road, list) {
   const after = heapUsed();
   let records = 0;
   if (road.phone !== null) {
-    road.phone.calls.length = 0;
+    road.phone.clearCalls();
     road.phone.dismissAll();
     records = after - heapUsed();
   }

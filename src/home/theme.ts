@@ -1,4 +1,9 @@
-import { Hct, SchemeTonalSpot, type DynamicScheme } from '@material/material-color-utilities';
+// By module, not through the index: the index brings in the quantizers,
+// scorers and every other scheme, of which the app needs none (metro.config.js
+// resolves these names, which the package's exports map does not list).
+import type { DynamicScheme } from '@material/material-color-utilities/dynamiccolor/dynamic_scheme';
+import { Hct } from '@material/material-color-utilities/hct/hct';
+import { SchemeTonalSpot } from '@material/material-color-utilities/scheme/scheme_tonal_spot';
 import type { MD3Theme } from 'react-native-paper';
 // Paper's Babel plugin maps components to their modules but not the themes:
 // through the index this one import would bring in all of Paper.

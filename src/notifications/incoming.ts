@@ -107,16 +107,17 @@ const LINK_KEYS = ['_serverUrl', '_fcmToken'] as const;
  * with the token that the message itself named.
  */
 function addStoredLink(settings: StoredSettings, payload: Map<string, string>): void {
-  // Whatever is left here when the store fails was not replaced from it.
-  const unset = [...LINK_KEYS];
+  // How many of LINK_KEYS the store replaced: a count rather than a list of
+  // the keys still to do, which every message would build for nothing.
+  let replaced = 0;
   try {
     payload.set('_serverUrl', settings.read('server_url') ?? '');
-    unset.shift();
+    replaced = 1;
     payload.set('_fcmToken', settings.read('fcm_token') ?? '');
-    unset.shift();
+    replaced = 2;
   } catch {
     // Deliberately silent: the message still deserves its notification.
-    for (const key of unset) payload.delete(key);
+    for (const key of LINK_KEYS.slice(replaced)) payload.delete(key);
   }
 }
 

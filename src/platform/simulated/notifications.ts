@@ -46,6 +46,8 @@ export class SimulatedNotifications {
   backgroundTapEntry: BackgroundTapEntry | undefined;
 
   private readonly displayed = new Map<number, DisplayedNotification>();
+  /** `shown` as last built; dropped at every change of the shade. */
+  private shownList: readonly DisplayedNotification[] | undefined;
   private launchTap: NotificationTap | undefined;
   /**
    * Notifications the app showed that Android did not put on display: the
@@ -55,6 +57,12 @@ export class SimulatedNotifications {
   readonly dropped: DisplayedNotification[] = [];
   /** Channels the agent turned off in the system settings. */
   private readonly turnedOff = new Set<string>();
+  /**
+   * Each channel's first creation, by id: every show asks for its channel,
+   * and every background run creates the channels again, so a search of
+   * `channels` would grow with each message.
+   */
+  private readonly firstCreated = new Map<string, CreatedChannel>();
 
   constructor(
     readonly android: boolean,
@@ -69,7 +77,7 @@ export class SimulatedNotifications {
    * exists, or none when the agent turned it off. null: no such channel.
    */
   importanceOf(id: string): ChannelImportance | null {
-    const created = this.channels.find((channel) => channel.id === id);
+    const created = this.firstCreated.get(id);
     if (!created) return null;
     return this.turnedOff.has(id) ? IMPORTANCE_NONE : created.importance;
   }
@@ -81,9 +89,14 @@ export class SimulatedNotifications {
     else this.turnedOff.delete(id);
   }
 
-  /** The notifications on display, in the order they were first shown. */
-  get shown(): DisplayedNotification[] {
-    return [...this.displayed.values()];
+  /**
+   * The notifications on display, in the order they were first shown: the
+   * same array until the shade changes, so that a view drawing the shade on
+   * every change of the phone copies it only when it has changed.
+   */
+  get shown(): readonly DisplayedNotification[] {
+    this.shownList ??= [...this.displayed.values()];
+    return this.shownList;
   }
 
   get(id: number): DisplayedNotification | undefined {
@@ -101,11 +114,14 @@ export class SimulatedNotifications {
       throw new Error(`Notification ${id} has no action ${action}`);
     }
     this.displayed.delete(id);
+    this.shownList = undefined;
     return shown;
   }
 
   clear(): void {
+    if (this.displayed.size === 0) return;
     this.displayed.clear();
+    this.shownList = undefined;
   }
 
   /** The tap that launches the next process, read once. */
@@ -127,7 +143,10 @@ export class SimulatedNotifications {
         guard.call(
           'notifications.createChannel',
           () => {
-            if (android) this.channels.push({ ...channel, context });
+            if (!android) return;
+            const created = { ...channel, context };
+            this.channels.push(created);
+            if (!this.firstCreated.has(channel.id)) this.firstCreated.set(channel.id, created);
           },
           channel.id,
         ),
@@ -156,9 +175,10 @@ export class SimulatedNotifications {
             }
             // A notification with the id of one on display takes its place.
             this.displayed.delete(request.id);
+            this.shownList = undefined;
             this.displayed.set(request.id, shown);
           },
-          String(request.id),
+          request.id,
         ),
       getChannelImportance: (id) =>
         guard.call('notifications.getChannel', () => this.importanceOf(id), id),

@@ -12,6 +12,7 @@ import {
 import { SimulatedPush, type PendingQuestion, type PushSubscriptions } from './push';
 import {
   SimulatedRecords,
+  type CallDetail,
   type RecordedCall,
   type ServiceCall,
   type ServiceGuard,
@@ -96,6 +97,14 @@ export class SimulatedContext implements PushSubscriptions, TapSubscription {
   }
 }
 
+function isThenable<T>(value: T | PromiseLike<T>): value is PromiseLike<T> {
+  return (
+    (typeof value === 'object' || typeof value === 'function') &&
+    value !== null &&
+    typeof (value as { then?: unknown }).then === 'function'
+  );
+}
+
 function yieldTurn(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
@@ -162,8 +171,13 @@ export class SimulatedPhone {
 
   // ---- Records, in the order things happened ----
 
-  get calls(): RecordedCall[] {
+  get calls(): readonly RecordedCall[] {
     return this.records.calls;
+  }
+
+  /** Empties the call log, for a run that wants to see only its own calls. */
+  clearCalls(): void {
+    this.records.clearCalls();
   }
 
   get channels(): CreatedChannel[] {
@@ -209,8 +223,8 @@ export class SimulatedPhone {
     return this.records.backgroundFailures;
   }
 
-  /** The notifications on display, in the order they were first shown. */
-  get notifications(): DisplayedNotification[] {
+  /** The notifications on display, in the order they were first shown; a new array only when they change. */
+  get notifications(): readonly DisplayedNotification[] {
     return this.shade.shown;
   }
 
@@ -546,7 +560,7 @@ export class SimulatedPhone {
     return new SimulatedContext(`${kind}-${this.contextCount}`, kind, this);
   }
 
-  private record(context: SimulatedContext, name: ServiceCall, detail?: string): void {
+  private record(context: SimulatedContext, name: ServiceCall, detail?: CallDetail): void {
     this.records.log(context.label, name, detail);
     this.changed();
   }
@@ -565,18 +579,24 @@ export class SimulatedPhone {
     context: SimulatedContext,
     name: ServiceCall,
     work: () => T | Promise<T>,
-    detail?: string,
+    detail?: CallDetail,
   ): Promise<T> {
     this.record(context, name, detail);
     this.pendingOperations += 1;
     try {
       // Every service answers asynchronously, as the phone's do.
       await Promise.resolve();
-      const failure = this.failures.get(name);
-      if (failure && (failure.detail === undefined || failure.detail === detail)) {
+      const failure = this.failures.size === 0 ? undefined : this.failures.get(name);
+      if (
+        failure &&
+        (failure.detail === undefined ||
+          (detail !== undefined && failure.detail === String(detail)))
+      ) {
         throw failure.error;
       }
-      return await work();
+      const answer = work();
+      // Only an answer still on its way needs another turn before it counts as settled.
+      return isThenable(answer) ? await answer : answer;
     } finally {
       this.pendingOperations -= 1;
       this.changed();

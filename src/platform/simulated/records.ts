@@ -35,9 +35,12 @@ export type ServiceCall =
  * it); `record` only logs one that answers at once.
  */
 export interface ServiceGuard {
-  call<T>(name: ServiceCall, work: () => T | Promise<T>, detail?: string): Promise<T>;
-  record(name: ServiceCall, detail?: string): void;
+  call<T>(name: ServiceCall, work: () => T | Promise<T>, detail?: CallDetail): Promise<T>;
+  record(name: ServiceCall, detail?: CallDetail): void;
 }
+
+/** A call's `detail` as the ports give it: a number (a notification id) is written out only when the log is read. */
+export type CallDetail = string | number;
 
 export interface RecordedCall {
   /** The execution context that made the call, e.g. "main-1" or "background-2". */
@@ -50,7 +53,6 @@ export interface RecordedCall {
 
 /** What the phone keeps of the app's calls and of what they left behind, in the order they happened. */
 export class SimulatedRecords {
-  readonly calls: RecordedCall[] = [];
   readonly openedUrls: string[] = [];
   /** The label of each context that closed its window. */
   readonly windowCloses: string[] = [];
@@ -60,8 +62,34 @@ export class SimulatedRecords {
   /** Failures that background entries ended with; the push service only logs them. */
   readonly backgroundFailures: unknown[] = [];
 
-  log(context: string, name: ServiceCall, detail?: string): void {
-    this.calls.push({ context, name, ...(detail === undefined ? {} : { detail }) });
+  // The log keeps every call, several for each push message, so it keeps
+  // three slots a call (context, name, detail) and makes the records only
+  // when a test or view reads them: an object and a text per call would be
+  // a large share of what the phone keeps for each message.
+  private readonly callSlots: (string | number | undefined)[] = [];
+  private readonly callList: RecordedCall[] = [];
+
+  /** Every call, in the order made: one array, brought up to date at each read. */
+  get calls(): readonly RecordedCall[] {
+    const slots = this.callSlots;
+    for (let at = this.callList.length * 3; at < slots.length; at += 3) {
+      const context = slots[at] as string;
+      const name = slots[at + 1] as ServiceCall;
+      const detail = slots[at + 2];
+      this.callList.push(
+        detail === undefined ? { context, name } : { context, name, detail: String(detail) },
+      );
+    }
+    return this.callList;
+  }
+
+  clearCalls(): void {
+    this.callSlots.length = 0;
+    this.callList.length = 0;
+  }
+
+  log(context: string, name: ServiceCall, detail?: CallDetail): void {
+    this.callSlots.push(context, name, detail);
   }
 
   urlOpenerPort(guard: ServiceGuard): UrlOpener {
