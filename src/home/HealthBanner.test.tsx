@@ -15,7 +15,7 @@ const PAIRED: HomeStateChanges = {
   _loading: false,
   _paired: true,
   _agentName: 'Ann Agent',
-  _pairedUrl: 'https://inbox.example.com',
+  _pairedUrl: 'https://127.0.0.1:8443',
 };
 
 const NEWER_BUILD: HomeStateChanges = { _latestVersion: 14, _apkUrl: '/downloads/belvane.apk' };
@@ -28,7 +28,7 @@ const HEALTHY_PAIRED_VIEW = [
   8,
   'Signed in as Ann Agent',
   4,
-  'https://inbox.example.com · app v13',
+  'https://127.0.0.1:8443 · app v13',
   12,
   HINT,
   32,

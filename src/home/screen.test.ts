@@ -143,7 +143,7 @@ describe('the initial load', () => {
 const CACHED = {
   brand_name: 'Cached',
   brand_accent: '#010203',
-  brand_logo: 'https://cdn.example/cached.png',
+  brand_logo: 'https://127.0.0.1:9/cached.png',
 };
 
 interface BrandingCase {
@@ -244,13 +244,13 @@ describe('a branding answer', () => {
     },
     {
       name: 'a logo URL in capitals counts as a path',
-      answer: { logo: 'HTTPS://cdn.example/l.png' },
-      logo: `${SERVER}HTTPS://cdn.example/l.png`,
+      answer: { logo: 'HTTPS://127.0.0.1:9/l.png' },
+      logo: `${SERVER}HTTPS://127.0.0.1:9/l.png`,
     },
     {
       name: 'an absolute logo URL',
-      answer: { logo: 'https://cdn.example/l.png' },
-      logo: 'https://cdn.example/l.png',
+      answer: { logo: 'https://127.0.0.1:9/l.png' },
+      logo: 'https://127.0.0.1:9/l.png',
     },
     { name: 'a null logo removes the cached one', answer: { logo: null }, logo: '' },
   ])('$name', async (c) => {

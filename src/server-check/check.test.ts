@@ -210,7 +210,7 @@ describe('against servers that each break one rule', () => {
     [
       'a logo scheme in capitals',
       B,
-      json({ name: 'Acme', accent: '#112233', logo: 'HTTPS://cdn.test/l.png' }),
+      json({ name: 'Acme', accent: '#112233', logo: 'HTTPS://127.0.0.1:9/l.png' }),
       'branding logo',
       'fail',
       'which the phone reads as a path',
