@@ -83,6 +83,13 @@ export type ServiceEvent =
 
 export type NumberedEvent = ServiceEvent & { readonly id: number; readonly at: string };
 
+/** The answer of one long poll for events; `gap` when some were dropped. */
+export interface EventBatch {
+  readonly events: readonly NumberedEvent[];
+  readonly last: number;
+  readonly gap: boolean;
+}
+
 export interface DemoState {
   readonly url: string;
   readonly started_at: string;
@@ -359,11 +366,7 @@ export class ServiceMemory {
     for (const listener of [...this.eventListeners]) listener();
   }
 
-  eventsAfter(after: number): {
-    readonly events: readonly NumberedEvent[];
-    readonly last: number;
-    readonly gap: boolean;
-  } {
+  eventsAfter(after: number): EventBatch {
     const oldest = this.events[0]?.id ?? this.nextEvent;
     return {
       events: this.events.filter((event) => event.id > after),

@@ -1,5 +1,7 @@
 /** The demo service's admin API as the workbench uses it (docs/demo-service.md). */
 
+import type { DemoState, EventBatch } from '../demo-service/state';
+
 export const ENDPOINTS = ['branding', 'companion', 'redeem', 'reply', 'disconnect'] as const;
 export type Endpoint = (typeof ENDPOINTS)[number];
 
@@ -17,40 +19,11 @@ export interface Behaviour {
   readonly location?: string;
 }
 
-export interface PairedPhone {
-  readonly id: string;
-  readonly token: string;
-  readonly agent_name: string;
-  readonly device_name: string;
-  readonly app_version: unknown;
-  readonly paired_at: string;
-}
-
-export interface ReceivedReply {
-  readonly id: number;
-  readonly at: string;
-  readonly phone: string | null;
-  readonly token: string;
-  readonly conversation_id: string;
-  readonly reply: string;
-  readonly status: number | null;
-}
-
-export interface DemoState {
-  readonly current_code: string | null;
-  readonly phones: readonly PairedPhone[];
-  readonly replies: readonly ReceivedReply[];
-  readonly branding: Readonly<Record<string, unknown>>;
-  readonly companion: Readonly<Record<string, unknown>>;
-  readonly behaviours: Readonly<Record<Endpoint, Behaviour>>;
-  readonly last_event: number;
-}
-
-export interface EventBatch {
-  readonly events: readonly unknown[];
-  readonly last: number;
-  readonly gap: boolean;
-}
+/*
+ * The service's answers are its own views, typed where it builds them; only
+ * their types cross over, so the workbench bundle carries none of the service.
+ */
+export type { DemoState, EventBatch } from '../demo-service/state';
 
 export type AdminResult<T> =
   | { readonly kind: 'ok'; readonly value: T }
