@@ -2,6 +2,7 @@
 // by which a message arrives, and what the agent sees and hears of it.
 import {
   appNotifications,
+  appStates,
   dataMessage,
   fakePhone,
   payloadOf,
@@ -27,24 +28,7 @@ afterEach(async () => {
   await server.close();
 });
 
-const states: readonly (readonly [string, (phone: FakeAndroid) => Promise<void>])[] = [
-  ['in front', (p) => p.launch()],
-  [
-    'in the background',
-    async (p) => {
-      await p.launch();
-      p.pressHome();
-      p.finishLifecycleLag();
-    },
-  ],
-  [
-    'not running',
-    async (p) => {
-      await p.launch();
-      p.killProcess();
-    },
-  ],
-];
+const states = appStates('in front');
 
 describe('a message', () => {
   it.each(states)('with the app %s is shown once, with one alert', async (_, reach) => {

@@ -5,6 +5,7 @@ import type { NotificationAction } from '../platform';
 import { startFixtureServer, type FixtureServer } from '../testing/fixture-server';
 import {
   appNotifications,
+  appStates,
   dataMessage,
   fakePhone,
   quiet,
@@ -40,27 +41,9 @@ function titled(title: string): PostedNotification | undefined {
   return phone.shade.find((posted) => posted.title === title);
 }
 
-/** Shows a message's notification, then leaves the app in the given state. */
-const states: readonly (readonly [string, (phone: FakeAndroid) => Promise<void>])[] = [
-  ['in front', (p) => p.launch()],
-  [
-    'in the background',
-    async (p) => {
-      await p.launch();
-      p.pressHome();
-      p.finishLifecycleLag();
-    },
-  ],
-  [
-    'not running',
-    async (p) => {
-      await p.launch();
-      p.pressHome();
-      p.finishLifecycleLag();
-      p.killProcess();
-    },
-  ],
-];
+// The tests show the message with the app in the background, so the process
+// they end is one that went there first.
+const states = appStates('in the background');
 
 async function showMessage(conversationId = 'c1'): Promise<PostedNotification> {
   phone.deliver(dataMessage({ title: 'Ann', body: 'Hello', conversationId }));

@@ -71,3 +71,32 @@ export async function waitFor(condition: () => boolean, what = 'condition'): Pro
 export async function quiet(ms = 250): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, ms));
 }
+
+/** A state of the app by its name in a test's title, and how a test puts the phone in it. */
+export type AppState = readonly [name: string, reach: (phone: FakeAndroid) => Promise<void>];
+
+async function toBackground(phone: FakeAndroid): Promise<void> {
+  await phone.launch();
+  phone.pressHome();
+  phone.finishLifecycleLag();
+}
+
+/**
+ * The three states a message or a tap can find the app in. Android ends a
+ * process from the front (swiped away) or after it went to the background
+ * (memory pressure); `killed` says which road a test's "not running" takes.
+ */
+export function appStates(killed: 'in front' | 'in the background'): readonly AppState[] {
+  return [
+    ['in front', (phone) => phone.launch()],
+    ['in the background', toBackground],
+    [
+      'not running',
+      async (phone) => {
+        if (killed === 'in front') await phone.launch();
+        else await toBackground(phone);
+        phone.killProcess();
+      },
+    ],
+  ];
+}
