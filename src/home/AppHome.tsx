@@ -3,9 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
   Button,
-  Card,
   HelperText,
-  Icon,
   Text,
   TextInput,
   useTheme,
@@ -14,6 +12,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { _appVersion } from '../config';
 import { BoundTextInput, useEditingValue } from './BoundTextInput';
+import { Banner } from './Banner';
 import { _brandMark } from './BrandMark';
 import type { TextEditingState } from './editing';
 import { _healthBanner } from './HealthBanner';
@@ -288,27 +287,24 @@ export function _updateBanner(
   const link = state._pairedUrl + state._apkUrl;
   const onContainer = theme.colors.onPrimaryContainer;
   return (
-    <Card
-      mode="contained"
-      style={{ backgroundColor: theme.colors.primaryContainer }}
+    <Banner
+      icon={icons.update}
+      background={theme.colors.primaryContainer}
+      foreground={onContainer}
       testID="update-banner"
     >
-      <View style={styles.bannerRow}>
-        <Icon source={icons.update} size={24} color={onContainer} />
-        <View style={styles.bannerGap} />
-        <Text variant="bodyMedium" style={[styles.bannerText, { color: onContainer }]}>
-          {`Update available (v${state._latestVersion})`}
-        </Text>
-        <Button
-          mode="text"
-          onPress={() => void actions.openExternal(link)}
-          accessibilityLabel="Download"
-          testID="download-button"
-        >
-          Download
-        </Button>
-      </View>
-    </Card>
+      <Text variant="bodyMedium" style={[styles.bannerText, { color: onContainer }]}>
+        {`Update available (v${state._latestVersion})`}
+      </Text>
+      <Button
+        mode="text"
+        onPress={() => void actions.openExternal(link)}
+        accessibilityLabel="Download"
+        testID="download-button"
+      >
+        Download
+      </Button>
+    </Banner>
   );
 }
 
@@ -325,7 +321,5 @@ const styles = StyleSheet.create({
   // lets Paper's horizontal padding win over a right padding.
   codeText: { fontSize: 28, letterSpacing: 6, textAlign: 'center', marginRight: 40 },
   counter: { textAlign: 'right' },
-  bannerRow: { flexDirection: 'row', alignItems: 'center', padding: 12 },
-  bannerGap: { width: 10 },
   bannerText: { flex: 1 },
 });

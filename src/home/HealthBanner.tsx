@@ -1,7 +1,8 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Card, Icon, Text, type MD3Theme } from 'react-native-paper';
+import { Button, Text, type MD3Theme } from 'react-native-paper';
 import { channelById } from '../notifications/channels';
+import { Banner } from './Banner';
 import type { NotificationHealth } from './health';
 import { icons } from './icon-names';
 import type { HomeActions } from './state';
@@ -51,43 +52,38 @@ export function _healthBanner(
   if (lines.length === 0) return null;
   const onContainer = theme.colors.onErrorContainer;
   return (
-    <Card
-      mode="contained"
-      style={{ backgroundColor: theme.colors.errorContainer }}
+    <Banner
+      icon={icons.notificationsOff}
+      background={theme.colors.errorContainer}
+      foreground={onContainer}
       testID="health-banner"
-      accessibilityRole="alert"
+      alert
     >
-      <View style={styles.row}>
-        <Icon source={icons.notificationsOff} size={24} color={onContainer} />
-        <View style={styles.gap} />
-        <View style={styles.lines}>
-          {lines.map((line) => (
-            <View key={line.key} style={styles.line} testID={`health-${line.key}`}>
-              <Text variant="bodyMedium" style={[styles.text, { color: onContainer }]}>
-                {line.text}
-              </Text>
-              {line.opensSettings ? (
-                <Button
-                  mode="text"
-                  textColor={onContainer}
-                  onPress={() => void actions.openNotificationSettings()}
-                  accessibilityLabel={TURN_ON}
-                  testID={`health-${line.key}-turn-on`}
-                >
-                  {TURN_ON}
-                </Button>
-              ) : null}
-            </View>
-          ))}
-        </View>
+      <View style={styles.lines}>
+        {lines.map((line) => (
+          <View key={line.key} style={styles.line} testID={`health-${line.key}`}>
+            <Text variant="bodyMedium" style={[styles.text, { color: onContainer }]}>
+              {line.text}
+            </Text>
+            {line.opensSettings ? (
+              <Button
+                mode="text"
+                textColor={onContainer}
+                onPress={() => void actions.openNotificationSettings()}
+                accessibilityLabel={TURN_ON}
+                testID={`health-${line.key}-turn-on`}
+              >
+                {TURN_ON}
+              </Button>
+            ) : null}
+          </View>
+        ))}
       </View>
-    </Card>
+    </Banner>
   );
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', padding: 12 },
-  gap: { width: 10 },
   lines: { flex: 1 },
   line: { flexDirection: 'row', alignItems: 'center' },
   text: { flex: 1 },
