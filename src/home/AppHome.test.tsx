@@ -16,7 +16,12 @@ import {
   columnLayout,
   drawnStyle,
   glyph,
+  HEALTHY_PAIRED_VIEW,
+  HIDDEN,
+  HINT,
   isElement,
+  NEWER_BUILD,
+  PAIRED,
   RecordingHome,
   renderApp,
   styleOf,
@@ -55,23 +60,8 @@ const OUTLINED_BUTTON: ViewStyle = {
   backgroundColor: 'transparent',
 };
 
-const HINT =
-  'You can close this app.\nNotifications arrive even with the screen locked —\nreply straight from the notification.';
-
 /** The state right after a first start with nothing stored. */
 const FRESH: HomeStateChanges = { _loading: false };
-
-const PAIRED: HomeStateChanges = {
-  _loading: false,
-  _paired: true,
-  _agentName: 'Ann Agent',
-  _pairedUrl: 'https://127.0.0.1:8443',
-};
-
-const NEWER_BUILD: HomeStateChanges = { _latestVersion: 14, _apkUrl: '/downloads/belvane.apk' };
-
-// Icons are hidden from screen readers, so the queries must ask for hidden elements too.
-const HIDDEN = { includeHiddenElements: true };
 
 function fallbackIcon() {
   return screen.getByTestId('brand-fallback-icon', HIDDEN);
@@ -385,21 +375,7 @@ describe('the paired view', () => {
   it('shows the mark, status, agent, server line, hint and the two buttons with their gaps', async () => {
     await renderApp(new RecordingHome(PAIRED));
 
-    expect(columnLayout()).toEqual([
-      'brand-mark',
-      16,
-      'Connected ✓',
-      8,
-      'Signed in as Ann Agent',
-      4,
-      'https://127.0.0.1:8443 · app v13',
-      12,
-      HINT,
-      32,
-      'open-button-container',
-      12,
-      'disconnect-button-container',
-    ]);
+    expect(columnLayout()).toEqual(HEALTHY_PAIRED_VIEW);
     expectFallbackIcon(72);
     expect(screen.getByText('https://127.0.0.1:8443 · app v13')).toHaveStyle({
       color: colours.outline,

@@ -1,41 +1,21 @@
 import { screen, userEvent, within } from '@testing-library/react-native';
 import type { TestInstance } from 'test-renderer';
 import { DEFAULT_ACCENT } from '../context';
-import { columnLayout, glyph, RecordingHome, renderApp } from '../testing/home-views';
+import {
+  columnLayout,
+  glyph,
+  HEALTHY_PAIRED_VIEW,
+  HIDDEN,
+  NEWER_BUILD,
+  PAIRED,
+  RecordingHome,
+  renderApp,
+} from '../testing/home-views';
 import { HEALTHY, type NotificationHealth } from './health';
 import type { HomeStateChanges } from './state';
 import { themeFromSeed } from './theme';
 
 const { colors: colours, fonts } = themeFromSeed(DEFAULT_ACCENT);
-
-const HINT =
-  'You can close this app.\nNotifications arrive even with the screen locked —\nreply straight from the notification.';
-
-const PAIRED: HomeStateChanges = {
-  _loading: false,
-  _paired: true,
-  _agentName: 'Ann Agent',
-  _pairedUrl: 'https://127.0.0.1:8443',
-};
-
-const NEWER_BUILD: HomeStateChanges = { _latestVersion: 14, _apkUrl: '/downloads/belvane.apk' };
-
-/** The paired view exactly as it is when healthy, from the brand mark down. */
-const HEALTHY_PAIRED_VIEW = [
-  'brand-mark',
-  16,
-  'Connected ✓',
-  8,
-  'Signed in as Ann Agent',
-  4,
-  'https://127.0.0.1:8443 · app v13',
-  12,
-  HINT,
-  32,
-  'open-button-container',
-  12,
-  'disconnect-button-container',
-];
 
 const PERMISSION = 'Notifications are turned off for Belvane.';
 const TOKEN =
@@ -45,8 +25,6 @@ const found = (health: Partial<NotificationHealth>): NotificationHealth => ({
   ...HEALTHY,
   ...health,
 });
-
-const HIDDEN = { includeHiddenElements: true };
 
 function banner(): TestInstance {
   return screen.getByTestId('health-banner-container');
@@ -63,7 +41,7 @@ function bannerLines(): [string, boolean][] {
 }
 
 describe('no health banner', () => {
-  it.each<{ case: string; changes: HomeStateChanges; expected: (string | number)[] }>([
+  it.each<{ case: string; changes: HomeStateChanges; expected: readonly (string | number)[] }>([
     { case: 'on a healthy paired view', changes: PAIRED, expected: HEALTHY_PAIRED_VIEW },
     {
       case: 'on a healthy paired view with an update offered',

@@ -6,7 +6,7 @@ import { icons } from './icon-names';
 import { iconPaths } from './icon-paths';
 import { HEALTHY, type NotificationHealth } from './health';
 import type { HomeStateChanges } from './state';
-import { isElement, RecordingHome, renderApp, textOf } from '../testing/home-views';
+import { isElement, PAIRED, RecordingHome, renderApp, textOf } from '../testing/home-views';
 
 // Jest draws Paper's icons with the full font's icon set, so every glyph on
 // screen can be read back as the name that asked for it.
@@ -24,13 +24,6 @@ function drawnIconNames(node: TestInstance): string[] {
     ...node.children.filter(isElement).flatMap(drawnIconNames),
   ];
 }
-
-const PAIRED: HomeStateChanges = {
-  _loading: false,
-  _paired: true,
-  _agentName: 'Ann Agent',
-  _pairedUrl: 'https://127.0.0.1:8443',
-};
 
 // Between them these views show every icon the screen has.
 const STATES: readonly (readonly [string, HomeStateChanges])[] = [

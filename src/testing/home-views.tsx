@@ -17,6 +17,43 @@ import {
   type HomeStateChanges,
 } from '../home/state';
 
+/** A phone paired as Ann Agent with the service on 127.0.0.1. */
+export const PAIRED: HomeStateChanges = {
+  _loading: false,
+  _paired: true,
+  _agentName: 'Ann Agent',
+  _pairedUrl: 'https://127.0.0.1:8443',
+};
+
+/** A server that offers a build newer than this one. */
+export const NEWER_BUILD: HomeStateChanges = {
+  _latestVersion: 14,
+  _apkUrl: '/downloads/belvane.apk',
+};
+
+export const HINT =
+  'You can close this app.\nNotifications arrive even with the screen locked —\nreply straight from the notification.';
+
+/** The paired view of PAIRED as columnLayout reads it, healthy and with no update. */
+export const HEALTHY_PAIRED_VIEW: readonly (string | number)[] = [
+  'brand-mark',
+  16,
+  'Connected ✓',
+  8,
+  'Signed in as Ann Agent',
+  4,
+  'https://127.0.0.1:8443 · app v13',
+  12,
+  HINT,
+  32,
+  'open-button-container',
+  12,
+  'disconnect-button-container',
+];
+
+// Icons are hidden from screen readers, so the queries must ask for hidden elements too.
+export const HIDDEN = { includeHiddenElements: true };
+
 /** A home screen for view tests: a real state store, and actions that only record what was asked of them. */
 export class RecordingHome implements HomeScreenHandle {
   readonly store = new HomeStateStore(initialHomeState());
