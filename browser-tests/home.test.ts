@@ -267,8 +267,8 @@ describe('the paired view', () => {
   // Every service here sits under a path, so each link stays on its host.
   it.each([
     ['a path', '/downloads/belvane-14.apk'],
-    ['a full URL, still appended', 'https://cdn.example.net/x.apk'],
-    ['an "@" and another host after the path', '@cdn.example.net/x.apk'],
+    ['a full URL, still appended', 'https://127.0.0.1:9/x.apk'],
+    ['an "@" and another host after the path', '@127.0.0.1:9/x.apk'],
   ])('Download with %s opens the joined link as parsed', async (_case, apkUrl) => {
     const home = service({
       'GET /api/branding': json({}),

@@ -9,4 +9,4 @@ export {
   type RequestRecord,
 } from './state';
 export { endpointNames, type Behaviour, type EndpointName } from './behaviours';
-export { maskToken } from './mask';
+export { maskToken } from '../shared/mask';

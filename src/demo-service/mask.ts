@@ -1,14 +1,4 @@
-/**
- * A device token as the demo service shows it: "…" and its last 4
- * characters. A token of 4 characters or fewer would be shown whole that
- * way, so it shows as "…" alone; the empty token stays empty, so that a phone
- * that sent none is seen to have sent none.
- */
-export function maskToken(token: string): string {
-  if (token === '') return '';
-  const characters = Array.from(token);
-  return characters.length <= 4 ? '…' : '…' + characters.slice(-4).join('');
-}
+import { maskToken } from '../shared/mask';
 
 /**
  * A request body as text with the token's JSON string replaced by the masked

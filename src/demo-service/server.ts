@@ -260,9 +260,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
   ): void {
     const origin = headerOf(request, 'origin');
     const host = headerOf(request, 'host');
-    const allowed =
-      (host === `127.0.0.1:${port}` || host === `localhost:${port}`) &&
-      (origin === null || isLoopbackOrigin(origin));
+    const allowed = host === `127.0.0.1:${port}` && (origin === null || isLoopbackOrigin(origin));
     const cors: Headers =
       origin === null ? {} : { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' };
     const reply = (status: number, value?: unknown): void => {
@@ -522,7 +520,7 @@ function movedEndpoint(path: string): EndpointName | null {
 }
 
 function isLoopbackOrigin(origin: string): boolean {
-  return /^http:\/\/(127\.0\.0\.1|localhost):\d{1,5}$/u.test(origin);
+  return /^http:\/\/127\.0\.0\.1:\d{1,5}$/u.test(origin);
 }
 
 function headerOf(request: http.IncomingMessage, name: string): string | null {

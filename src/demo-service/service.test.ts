@@ -10,7 +10,7 @@ import {
   REPLY_FAILED,
   sendReply,
 } from '../server-link/api';
-import { maskToken, maskTokenIn } from './mask';
+import { maskTokenIn } from './mask';
 import { startDemoService, type DemoService, type NumberedEvent, type RequestRecord } from '.';
 
 let service: DemoService;
@@ -413,17 +413,17 @@ describe('the admin API', () => {
     ],
     [
       'a redirect to another host',
-      { mode: 'redirect', location: 'http://example.com/' },
+      { mode: 'redirect', location: 'http://127.0.0.1:9/' },
       'a path beginning with "/"',
     ],
     [
       'a redirect to a protocol-relative address',
-      { mode: 'redirect', location: '//example.com/' },
+      { mode: 'redirect', location: '//127.0.0.1:9/' },
       '(not "//")',
     ],
     [
       'a redirect through a backslash',
-      { mode: 'redirect', location: '/\\example.com' },
+      { mode: 'redirect', location: '/\\127.0.0.1:9' },
       'no white space',
     ],
   ])('refuses a behaviour with %s', async (_case, behaviour, error) => {
@@ -460,11 +460,11 @@ describe('the admin API', () => {
 
   it.each([
     ['a page on another loopback port', { Origin: 'http://127.0.0.1:8081' }, 200],
-    ['a page on localhost', { Origin: 'http://localhost:3000' }, 200],
     ['a script with no origin', {}, 200],
-    ['a page on another host', { Origin: 'http://example.com' }, 403],
+    ['a page over https', { Origin: 'https://127.0.0.1:8081' }, 403],
+    ['a page whose origin has a path', { Origin: 'http://127.0.0.1:8081/x' }, 403],
     ['a sandboxed page', { Origin: 'null' }, 403],
-    ['a host name rebound to 127.0.0.1', { Host: 'rebound.example:80' }, 403],
+    ['a Host of another port, as a rebound name would send', { Host: '127.0.0.1:9' }, 403],
   ])('lets in %s or not', async (_case, headers, status) => {
     const answer = await call('GET', '/admin/state', { headers });
     expect(answer.status).toBe(status);
@@ -524,16 +524,6 @@ describe('the event feed', () => {
 });
 
 describe('the token is masked everywhere', () => {
-  it.each([
-    ['', ''],
-    ['abcd', '…'],
-    ['abcde', '…bcde'],
-    ['token-with-🙂-end', '…-end'],
-    ['ends-in-🙂🙂🙂🙂', '…🙂🙂🙂🙂'],
-  ])('maskToken(%j) is %j', (token, masked) => {
-    expect(maskToken(token)).toBe(masked);
-  });
-
   it.each([
     ['as sent', '{"fcm_token":"secret-7777","reply":"x"}', '{"fcm_token":"…7777","reply":"x"}'],
     ['written with escapes', '{"fcm_token":"secret-\\u0037777"}', '{"fcm_token":"…7777"}'],

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 
 import { endpointNames, normal, type Behaviour, type EndpointName } from './behaviours';
-import { maskToken } from './mask';
+import { maskToken } from '../shared/mask';
 
 /*
  * What the demo service remembers, and the rules of its three POST endpoints,

@@ -65,7 +65,7 @@ const PAIRED: HomeStateChanges = {
   _loading: false,
   _paired: true,
   _agentName: 'Ann Agent',
-  _pairedUrl: 'https://inbox.example.com',
+  _pairedUrl: 'https://127.0.0.1:8443',
 };
 
 const NEWER_BUILD: HomeStateChanges = { _latestVersion: 14, _apkUrl: '/downloads/belvane.apk' };
@@ -116,7 +116,7 @@ describe('the loading view', () => {
     await renderApp(
       new RecordingHome(
         { ...PAIRED, ...NEWER_BUILD, _loading: true, _error: 'Pairing failed' },
-        { url: 'https://typed.example' },
+        { url: 'https://127.0.0.1:8444' },
       ),
     );
 
@@ -374,10 +374,10 @@ describe('the Server URL field', () => {
 
     await fireEvent.changeText(field('Server URL'), 'typed');
     await act(() => {
-      home.store.get()._urlController.setText('https://stored.example');
+      home.store.get()._urlController.setText('https://127.0.0.1:8445');
     });
 
-    expect(field('Server URL')).toHaveDisplayValue('https://stored.example');
+    expect(field('Server URL')).toHaveDisplayValue('https://127.0.0.1:8445');
   });
 });
 
@@ -392,7 +392,7 @@ describe('the paired view', () => {
       8,
       'Signed in as Ann Agent',
       4,
-      'https://inbox.example.com · app v13',
+      'https://127.0.0.1:8443 · app v13',
       12,
       HINT,
       32,
@@ -401,7 +401,7 @@ describe('the paired view', () => {
       'disconnect-button-container',
     ]);
     expectFallbackIcon(72);
-    expect(screen.getByText('https://inbox.example.com · app v13')).toHaveStyle({
+    expect(screen.getByText('https://127.0.0.1:8443 · app v13')).toHaveStyle({
       color: colours.outline,
     });
     const open = screen.getByRole('button', { name: 'Open Belvane' });
@@ -468,7 +468,7 @@ describe('the paired view', () => {
     },
     {
       item: 'the server line',
-      find: () => screen.getByText('https://inbox.example.com · app v13'),
+      find: () => screen.getByText('https://127.0.0.1:8443 · app v13'),
       style: { ...centred('bodySmall'), color: colours.outline },
     },
     { item: 'the hint', find: () => screen.getByText(HINT), style: centred('bodySmall') },
@@ -579,12 +579,12 @@ describe('the update banner', () => {
   });
 
   it.each([
-    { apk: '/downloads/belvane.apk', link: 'https://inbox.example.com/downloads/belvane.apk' },
+    { apk: '/downloads/belvane.apk', link: 'https://127.0.0.1:8443/downloads/belvane.apk' },
     {
-      apk: 'https://cdn.example.net/belvane.apk',
-      link: 'https://inbox.example.comhttps://cdn.example.net/belvane.apk',
+      apk: 'https://127.0.0.1:9/belvane.apk',
+      link: 'https://127.0.0.1:8443https://127.0.0.1:9/belvane.apk',
     },
-    { apk: 'belvane.apk', link: 'https://inbox.example.combelvane.apk' },
+    { apk: 'belvane.apk', link: 'https://127.0.0.1:8443belvane.apk' },
   ])('Download opens the paired URL joined directly with $apk', async ({ apk, link }) => {
     const home = new RecordingHome({ ...PAIRED, _latestVersion: 14, _apkUrl: apk });
     await renderApp(home);
@@ -597,7 +597,7 @@ describe('the update banner', () => {
 });
 
 describe('the brand mark', () => {
-  const LOGO = 'https://inbox.example.com/logo.png';
+  const LOGO = 'https://127.0.0.1:8443/logo.png';
 
   it('draws the logo at the mark height with its own proportions', async () => {
     await renderApp(new RecordingHome({ ...PAIRED, _brandName: 'Acme', _logoUrl: LOGO }));
@@ -659,10 +659,10 @@ describe('the brand mark', () => {
     await renderApp(home);
     await fireEvent(screen.getByTestId('brand-logo'), 'error', { nativeEvent: {} });
 
-    await home.update({ _logoUrl: 'https://inbox.example.com/logo-2.png' });
+    await home.update({ _logoUrl: 'https://127.0.0.1:8443/logo-2.png' });
 
     expect(screen.getByTestId('brand-logo')).toHaveProp('source', {
-      uri: 'https://inbox.example.com/logo-2.png',
+      uri: 'https://127.0.0.1:8443/logo-2.png',
     });
   });
 });

@@ -74,7 +74,7 @@ describe('the theme', () => {
     const accent = new ObservableValue<Argb>(DEFAULT_ACCENT);
     await renderApp(home, accent);
     const user = userEvent.setup();
-    await user.type(screen.getByLabelText('Server URL'), 'https://typed.example');
+    await user.type(screen.getByLabelText('Server URL'), 'https://127.0.0.1:8444');
     await user.type(screen.getByLabelText('Pairing Code'), '1234');
     const urlInput = screen.getByLabelText('Server URL');
     const codeInput = screen.getByLabelText('Pairing Code');
@@ -89,7 +89,7 @@ describe('the theme', () => {
     // The same host elements: nothing under the shell was mounted again.
     expect(screen.getByLabelText('Server URL')).toBe(urlInput);
     expect(screen.getByLabelText('Pairing Code')).toBe(codeInput);
-    expect(urlInput).toHaveDisplayValue('https://typed.example');
+    expect(urlInput).toHaveDisplayValue('https://127.0.0.1:8444');
     expect(codeInput).toHaveDisplayValue('1234');
     expect(screen.getByText('4/8')).toBeOnTheScreen();
     expect(screen.getByText('Pairing failed')).toBeOnTheScreen();

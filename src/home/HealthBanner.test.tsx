@@ -15,20 +15,20 @@ const PAIRED: HomeStateChanges = {
   _loading: false,
   _paired: true,
   _agentName: 'Ann Agent',
-  _pairedUrl: 'https://inbox.example.com',
+  _pairedUrl: 'https://127.0.0.1:8443',
 };
 
 const NEWER_BUILD: HomeStateChanges = { _latestVersion: 14, _apkUrl: '/downloads/belvane.apk' };
 
-/** The paired view exactly as specified, from the brand mark down. */
-const SPECIFIED_PAIRED_VIEW = [
+/** The paired view exactly as it is when healthy, from the brand mark down. */
+const HEALTHY_PAIRED_VIEW = [
   'brand-mark',
   16,
   'Connected ✓',
   8,
   'Signed in as Ann Agent',
   4,
-  'https://inbox.example.com · app v13',
+  'https://127.0.0.1:8443 · app v13',
   12,
   HINT,
   32,
@@ -64,13 +64,13 @@ function bannerLines(): [string, boolean][] {
 
 describe('no health banner', () => {
   it.each<{ case: string; changes: HomeStateChanges; expected: (string | number)[] }>([
-    { case: 'on a healthy paired view', changes: PAIRED, expected: SPECIFIED_PAIRED_VIEW },
+    { case: 'on a healthy paired view', changes: PAIRED, expected: HEALTHY_PAIRED_VIEW },
     {
       case: 'on a healthy paired view with an update offered',
       changes: { ...PAIRED, ...NEWER_BUILD },
-      expected: ['update-banner-container', 20, ...SPECIFIED_PAIRED_VIEW],
+      expected: ['update-banner-container', 20, ...HEALTHY_PAIRED_VIEW],
     },
-  ])('$case: the view is the specified one', async ({ changes, expected }) => {
+  ])('$case: the view is as it is when healthy', async ({ changes, expected }) => {
     await renderApp(new RecordingHome(changes));
 
     expect(columnLayout()).toEqual(expected);
@@ -159,8 +159,8 @@ describe('the health banner', () => {
     await renderApp(new RecordingHome(changes, {}, found({ tokenChanged: true })));
 
     expect(columnLayout().slice(0, expected.length)).toEqual(expected);
-    // Everything after the status stays as specified.
-    expect(columnLayout().slice(expected.length - 1)).toEqual(SPECIFIED_PAIRED_VIEW.slice(2));
+    // Everything after the status stays as it is when healthy.
+    expect(columnLayout().slice(expected.length - 1)).toEqual(HEALTHY_PAIRED_VIEW.slice(2));
   });
 
   it('is drawn in the error-container colours with its own icon, laid out as the update banner', async () => {
@@ -212,6 +212,6 @@ describe('the health banner', () => {
 
     await home.found(HEALTHY);
     expect(screen.queryByTestId('health-banner')).toBeNull();
-    expect(columnLayout()).toEqual(SPECIFIED_PAIRED_VIEW);
+    expect(columnLayout()).toEqual(HEALTHY_PAIRED_VIEW);
   });
 });

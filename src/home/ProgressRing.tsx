@@ -1,5 +1,7 @@
 import { useEffect, useRef, type ReactElement } from 'react';
-import { Animated, Platform, View } from 'react-native';
+import { Animated, View } from 'react-native';
+
+import { ringDriver } from './ring-driver';
 
 const TURN_MS = 900;
 
@@ -28,8 +30,7 @@ export function ProgressRing({
         toValue: 1,
         duration: TURN_MS,
         easing: (t) => t,
-        // A browser has no native driver to hand the turn to.
-        useNativeDriver: Platform.OS !== 'web',
+        useNativeDriver: ringDriver.useNativeDriver,
         isInteraction: false,
       }),
     );

@@ -1,2 +1,6 @@
+import type { IconSet } from './icon-set.types';
+import OutlineIcon from './outline-icon';
+
 // The web build's stand-in for the icon font's modules (metro.config.js).
-export { default } from './outline-icon';
+const iconSet: IconSet = OutlineIcon;
+export default iconSet;

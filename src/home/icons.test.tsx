@@ -29,7 +29,7 @@ const PAIRED: HomeStateChanges = {
   _loading: false,
   _paired: true,
   _agentName: 'Ann Agent',
-  _pairedUrl: 'https://inbox.example.com',
+  _pairedUrl: 'https://127.0.0.1:8443',
 };
 
 // Between them these views show every icon the screen has.

@@ -1,6 +1,6 @@
-import { initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
+import { initialWindowMetrics } from 'react-native-safe-area-context';
+
+import type { LaunchMetrics } from './launch-metrics.types';
 
 /** The window and insets the phone measured before the bundle ran, so the first frame is laid out at once. */
-export function launchMetrics(): Metrics | null {
-  return initialWindowMetrics;
-}
+export const launchMetrics: LaunchMetrics = () => initialWindowMetrics;

@@ -269,7 +269,7 @@ describe('a pairing that cannot be made', () => {
       CONNECTION_ERROR,
       true,
     ],
-    ['a URL without a scheme', {}, () => undefined, 'inbox.example', CONNECTION_ERROR, false],
+    ['a URL without a scheme', {}, () => undefined, '127.0.0.1:8443', CONNECTION_ERROR, false],
     ['a URL with another scheme', {}, () => undefined, 'ftp://127.0.0.1', CONNECTION_ERROR, false],
     [
       'the server answers after the time-out',
@@ -408,7 +408,7 @@ const PAIRED = {
   fcm_token: 'token-1',
   brand_name: 'Acme',
   brand_accent: '#123456',
-  brand_logo: 'https://cdn.example/acme.png',
+  brand_logo: 'https://127.0.0.1:9/acme.png',
   another_apps_entry: 'kept',
 };
 

@@ -1,7 +1,7 @@
 import { _appVersion } from '../config';
 import type { AppContext } from '../context';
 import { disconnect, redeem } from '../server-link/api';
-import { describeError } from '../server-link/describe-error';
+import { describeError } from '../shared/describe-error';
 import type { SettingsKey, StoredSettings } from '../server-link/settings';
 import type { TextEditingState } from './editing';
 import type { HomeStateStore } from './state';

@@ -143,7 +143,7 @@ describe('the initial load', () => {
 const CACHED = {
   brand_name: 'Cached',
   brand_accent: '#010203',
-  brand_logo: 'https://cdn.example/cached.png',
+  brand_logo: 'https://127.0.0.1:9/cached.png',
 };
 
 interface BrandingCase {
@@ -244,13 +244,13 @@ describe('a branding answer', () => {
     },
     {
       name: 'a logo URL in capitals counts as a path',
-      answer: { logo: 'HTTPS://cdn.example/l.png' },
-      logo: `${SERVER}HTTPS://cdn.example/l.png`,
+      answer: { logo: 'HTTPS://127.0.0.1:9/l.png' },
+      logo: `${SERVER}HTTPS://127.0.0.1:9/l.png`,
     },
     {
       name: 'an absolute logo URL',
-      answer: { logo: 'https://cdn.example/l.png' },
-      logo: 'https://cdn.example/l.png',
+      answer: { logo: 'https://127.0.0.1:9/l.png' },
+      logo: 'https://127.0.0.1:9/l.png',
     },
     { name: 'a null logo removes the cached one', answer: { logo: null }, logo: '' },
   ])('$name', async (c) => {
@@ -635,12 +635,12 @@ describe('the actions', () => {
   it.each([
     [
       'opens the stored server URL',
-      { server_url: 'https://inbox.example' },
+      { server_url: 'https://127.0.0.1:8443' },
       false,
-      ['https://inbox.example/'],
+      ['https://127.0.0.1:8443/'],
     ],
     ['opens nothing without a stored URL', {}, false, []],
-    ['swallows a failed opening', { server_url: 'https://inbox.example' }, true, []],
+    ['swallows a failed opening', { server_url: 'https://127.0.0.1:8443' }, true, []],
   ])('openWebApp %s', async (_name, stored, failOpen, opened) => {
     const home = await openHome(server, { stored });
     if (failOpen) home.phone.fail('url.open');
@@ -649,23 +649,20 @@ describe('the actions', () => {
   });
 
   it.each([
-    ['an https link', 'https://inbox.example/dl/app.apk', 'https://inbox.example/dl/app.apk'],
-    [
-      'an http link, as parsed',
-      'HTTP://Inbox.Example:80/dl/a b.apk',
-      'http://inbox.example/dl/a%20b.apk',
-    ],
-    ['a path that moves the host', 'https://inbox.example@evil.example/x.apk', null],
-    ['a user name and password', 'https://u:p@inbox.example/x.apk', null],
+    ['an https link', 'https://127.0.0.1:8443/dl/app.apk', 'https://127.0.0.1:8443/dl/app.apk'],
+    ['an http link, as parsed', 'HTTP://127.0.0.1:80/dl/a b.apk', 'http://127.0.0.1/dl/a%20b.apk'],
+    // The paired host and port become a user name and password.
+    ['a path that moves the host', 'https://127.0.0.1:8443@127.0.0.1:9/x.apk', null],
+    ['a user name and password', 'https://u:p@127.0.0.1:8443/x.apk', null],
     ['an intent link', 'intent://scan/#Intent;scheme=zxing;end', null],
     ['a javascript link', 'javascript:alert(1)', null],
     ['a file link', 'file:///sdcard/x.apk', null],
-    ['a port that is not a number', 'http://127.0.0.1:8080https://cdn.example/x.apk', null],
+    ['a port that is not a number', 'http://127.0.0.1:8080https://127.0.0.1:9/x.apk', null],
     // Still an https URL whose host the parser reads from the joined text.
     [
       'a full URL appended to a paired URL without a port',
-      'https://inbox.examplehttps://cdn.example/x.apk',
-      'https://inbox.examplehttps//cdn.example/x.apk',
+      'https://127.0.0.1https://127.0.0.1:9/x.apk',
+      'https://127.0.0.1https//127.0.0.1:9/x.apk',
     ],
     ['a path alone', '/dl/app.apk', null],
     ['nothing', '', null],
@@ -680,7 +677,7 @@ describe('the actions', () => {
     const home = await openHome(server);
     home.phone.fail('url.open');
     await expect(
-      home.screen.actions.openExternal('https://inbox.example/dl/app.apk'),
+      home.screen.actions.openExternal('https://127.0.0.1:8443/dl/app.apk'),
     ).resolves.toBeUndefined();
     expect(home.phone.openedUrls).toEqual([]);
   });

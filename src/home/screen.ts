@@ -4,29 +4,11 @@ import { _openSmsApp } from '../notifications/responses';
 import { ObservableValue } from '../platform';
 import { getBranding, getCompanion, type BrandingAnswer } from '../server-link/api';
 import type { StoredSettings } from '../server-link/settings';
+import { webLink } from '../server-link/web-link';
 import { _connect, _disconnect } from './pairing';
 import type { TextEditingState } from './editing';
 import { checkNotificationHealth, HEALTHY, sameHealth, type NotificationHealth } from './health';
 import { HomeStateStore, type HomeActions, type HomeScreenHandle } from './state';
-
-/**
- * The link as an http or https URL without a user name or password, or null.
- * The download link is built from the server's `apk_url`, so it is parsed
- * rather than passed on as text: "@evil.example/x.apk" after the paired URL
- * names the host evil.example, and without a paired URL the server could
- * hand the opener an intent: link.
- */
-export function webLink(text: string): string | null {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    return null;
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
-  if (url.hostname === '' || url.username !== '' || url.password !== '') return null;
-  return url.href;
-}
 
 /**
  * The logic of the home screen: its state record and the tasks that fill it.
@@ -112,10 +94,11 @@ export class AppHomeScreen implements HomeScreenHandle {
   }
 
   start(): void {
-    // Attached first: with the settings already in memory the load sets the
-    // field at once, and this listener must see that change too.
+    const loading = this._checkState();
+    // The load sets the field only after a turn of its own, so this listener
+    // sees that change even when the settings were already in memory.
     this._urlController.addListener(this._onServerUrlChanged);
-    this._checkState().then(
+    loading.then(
       () => {
         this.watchHealth();
       },
@@ -154,6 +137,9 @@ export class AppHomeScreen implements HomeScreenHandle {
       _loading: false,
     });
 
+    // Yields once, so that start() has attached the field's listener before
+    // the text is set, also when the settings were taken without waiting.
+    await Promise.resolve();
     // A released field takes no text, and nobody is left to show branding to.
     if (this.tornDown) return;
 

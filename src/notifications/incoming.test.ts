@@ -192,7 +192,7 @@ describe('showing an incoming message', () => {
 describe('the payload', () => {
   it('holds the data entries in delivered order, then the stored URL and token', async () => {
     const { phone } = setup();
-    phone.storage.preload({ server_url: 'https://s.example', fcm_token: 'tok-1' });
+    phone.storage.preload({ server_url: 'https://127.0.0.1:8443', fcm_token: 'tok-1' });
     const context = contextFor(phone.newBackgroundContext().ports);
     // Integer-like keys would jump to the front of a plain object.
     await _showLocalNotification(
@@ -204,7 +204,7 @@ describe('the payload', () => {
       ]),
     );
     expect(phone.notifications[0]?.payload).toBe(
-      '{"title":"T","9":"nine","body":"B","_serverUrl":"https://s.example","_fcmToken":"tok-1"}',
+      '{"title":"T","9":"nine","body":"B","_serverUrl":"https://127.0.0.1:8443","_fcmToken":"tok-1"}',
     );
   });
 
@@ -289,14 +289,14 @@ describe('the payload', () => {
 
   it('lets the stored values win over data entries of the same name, in their place', async () => {
     const { phone } = setup();
-    phone.storage.preload({ server_url: 'https://paired.example', fcm_token: 'real' });
+    phone.storage.preload({ server_url: 'https://127.0.0.1:8443', fcm_token: 'real' });
     const [shown] = await show(phone, {
       _fcmToken: 'forged',
       title: 'T',
-      _serverUrl: 'https://evil.example',
+      _serverUrl: 'http://127.0.0.1:9',
     });
     expect(shown?.payload).toBe(
-      '{"_fcmToken":"real","title":"T","_serverUrl":"https://paired.example"}',
+      '{"_fcmToken":"real","title":"T","_serverUrl":"https://127.0.0.1:8443"}',
     );
   });
 
@@ -323,20 +323,20 @@ describe('the payload', () => {
   it.each([
     [
       'a token that is not text',
-      { server_url: 'https://s.example', fcm_token: 7 },
+      { server_url: 'https://127.0.0.1:8443', fcm_token: 7 },
       { title: 'T', _fcmToken: 'forged' },
-      '{"title":"T","_serverUrl":"https://s.example"}',
+      '{"title":"T","_serverUrl":"https://127.0.0.1:8443"}',
     ],
     [
       'a token that is not text, entries named in the data before it',
-      { server_url: 'https://s.example', fcm_token: 7 },
-      { _serverUrl: 'https://evil.example', _fcmToken: 'forged', title: 'T' },
-      '{"_serverUrl":"https://s.example","title":"T"}',
+      { server_url: 'https://127.0.0.1:8443', fcm_token: 7 },
+      { _serverUrl: 'http://127.0.0.1:9', _fcmToken: 'forged', title: 'T' },
+      '{"_serverUrl":"https://127.0.0.1:8443","title":"T"}',
     ],
     [
       'a server URL that is not text',
       { server_url: 42, fcm_token: 'real' },
-      { title: 'T', _serverUrl: 'https://evil.example', _fcmToken: 'forged' },
+      { title: 'T', _serverUrl: 'http://127.0.0.1:9', _fcmToken: 'forged' },
       '{"title":"T"}',
     ],
     ['a store that cannot load', 'fail', { title: 'T', _serverUrl: 'from-data' }, '{"title":"T"}'],
@@ -353,7 +353,7 @@ describe('the payload', () => {
 
   it('answers from the loaded copy without touching the storage again', async () => {
     const { phone, context } = setup();
-    phone.storage.preload({ server_url: 'https://s.example' });
+    phone.storage.preload({ server_url: 'https://127.0.0.1:8443' });
     for (const n of [1, 2, 3])
       await _showLocalNotification(context, pushMessage({ title: `m${n}` }));
     expect(phone.calls.filter((c) => c.name === 'storage.load')).toHaveLength(1);

@@ -431,7 +431,7 @@ describe('opening the web app', () => {
 
   it('always takes the server from the store, never from the payload', async () => {
     const phone = pairedPhone();
-    await handle(phone, { payload: fullPayload({ _serverUrl: 'https://elsewhere.example' }) });
+    await handle(phone, { payload: fullPayload({ _serverUrl: 'http://127.0.0.1:9' }) });
     expect(phone.openedUrls).toEqual([`${server.url}/?conv=c1`]);
   });
 

@@ -90,3 +90,35 @@ describe('the modules a runtime evaluates', () => {
     );
   });
 });
+
+describe('what a runtime sets up once', () => {
+  it.each([
+    [
+      'headless, the process killed',
+      2,
+      (p: FakeAndroid) => {
+        p.killProcess();
+      },
+    ],
+    [
+      'with the interface behind another app',
+      1,
+      (p: FakeAndroid) => {
+        p.pressHome();
+      },
+    ],
+  ])(
+    'two messages in one runtime, %s: one handler and one category call',
+    async (_case, runtimeNumber, leave) => {
+      await phone.launch();
+      leave(phone);
+      phone.deliver(dataMessage({ title: 'Ann', body: 'Hello', conversationId: 'c1' }));
+      phone.deliver(dataMessage({ title: 'Bo', body: 'Again', conversationId: 'c2' }));
+      await waitFor(() => appNotifications(phone).length === 2, 'both notifications');
+
+      expect(phone.runtimes).toHaveLength(runtimeNumber);
+      const calls = Object.fromEntries(phone.runtimes[runtimeNumber - 1]?.calls ?? []);
+      expect(calls).toEqual({ setNotificationHandler: 1, setNotificationCategoryAsync: 1 });
+    },
+  );
+});

@@ -8,7 +8,8 @@ import {
   type FixtureHandler,
   type FixtureServer,
 } from '../testing/fixture-server';
-import { checkServer, exitCodeOf, type CheckRow } from './check';
+import { startHostileServer, complete } from '../testing/hostile-server';
+import { checkCors, checkServer, exitCodeOf, type CheckRow } from './check';
 import { formatTable, parseArguments } from './output';
 
 function json(value: unknown, status = 200, contentType = 'application/json'): FixtureAnswer {
@@ -209,7 +210,7 @@ describe('against servers that each break one rule', () => {
     [
       'a logo scheme in capitals',
       B,
-      json({ name: 'Acme', accent: '#112233', logo: 'HTTPS://cdn.test/l.png' }),
+      json({ name: 'Acme', accent: '#112233', logo: 'HTTPS://127.0.0.1:9/l.png' }),
       'branding logo',
       'fail',
       'which the phone reads as a path',
@@ -250,6 +251,14 @@ describe('against servers that each break one rule', () => {
       'warn',
       'The phone reads 14.9 as build 14',
     ],
+    [
+      'a version beyond the safe integers',
+      C,
+      json({ version: 1e308, apk_url: '/app.apk' }),
+      'companion version',
+      'warn',
+      'The phone reads 1e+308 as build 0, not newer than its 13: it offers nothing',
+    ],
     ['no version', C, json({ apk_url: '/app.apk' }), 'companion version', 'warn', 'No version'],
     [
       'an apk_url without "/"',
@@ -257,7 +266,15 @@ describe('against servers that each break one rule', () => {
       json({ version: 20, apk_url: 'app.apk' }),
       'companion download link',
       'fail',
-      'Download would open "<server>app.apk"',
+      'Download opens nothing: "<server>app.apk" is not an http or https URL',
+    ],
+    [
+      'an apk_url that makes the server part a user name',
+      C,
+      json({ version: 20, apk_url: '@127.0.0.1:9/x.apk' }),
+      'companion download link',
+      'fail',
+      'Download opens nothing: "<server>@127.0.0.1:9/x.apk" is not an http or https URL without a user name or password',
     ],
     [
       'no apk_url for a newer build',
@@ -394,6 +411,21 @@ describe('the command line', () => {
     expect(parseArguments(argv)).toEqual(parsed);
   });
 
+  it.each([
+    [
+      'ESC, as in a colour or cursor sequence',
+      'Acme\u001b[2J\u001b[31m',
+      'Acme\\u001b[2J\\u001b[31m',
+    ],
+    ['a C1 CSI', 'a\u009b2Jb', 'a\\u009b2Jb'],
+    ['a carriage return, a line feed and DEL', 'x\ry\nz\u007f', 'x\\u000dy\\u000az\\u007f'],
+    ['printable text beyond ASCII, left as it is', 'Café ✓ 😀', 'Café ✓ 😀'],
+  ])('writes %s in a cell as escapes', (_case, raw, shown) => {
+    const text = formatTable([{ check: raw, result: 'fail', reason: `name "${raw}"` }]);
+    const [, , row] = text.split('\n');
+    expect(row).toBe(`${shown}  fail    name "${shown}"`);
+  });
+
   it('prints the table with aligned columns and the totals', () => {
     const text = formatTable([
       { check: 'branding', result: 'pass', reason: 'fine' },
@@ -450,4 +482,30 @@ describe('the command line', () => {
     expect(outcome.code).toBe(1);
     expect(outcome.stderr).toContain('Usage: npm run check-server -- <url>');
   }, 60_000);
+});
+
+describe('the CORS probes', () => {
+  it('give up on a server that drips its answer, at an overall deadline', async () => {
+    const answer = complete(200, { 'Content-Type': 'application/json' }, '{}');
+    const server = await startHostileServer((socket, request) => {
+      let sent = 0;
+      request.every(50, () => {
+        socket.write(answer.subarray(sent, sent + 1));
+        sent += 1;
+      });
+    });
+    try {
+      const started = Date.now();
+      const rows = await checkCors(server.url, 'http://127.0.0.1:8081', 300);
+      expect(rows).toEqual([
+        { check: 'CORS GET', result: 'warn', reason: 'No answer (No answer within 0.3 seconds)' },
+        expect.objectContaining({ check: 'CORS preflight', result: 'warn' }),
+      ]);
+      expect(rows[1]?.reason).toContain('No answer within 0.3 seconds');
+      // Each probe ends at its deadline, long before the dripped answer would.
+      expect(Date.now() - started).toBeLessThan(1500);
+    } finally {
+      await server.close();
+    }
+  });
 });

@@ -2,15 +2,16 @@ import * as http from 'node:http';
 import * as https from 'node:https';
 
 import { _appVersion, defaultTimeoutsMs } from '../config';
-import { maskToken } from '../demo-service/mask';
 import { DEVICE_NAME, pairingBase } from '../home/pairing';
 import type { HttpResponse, HttpTransport } from '../platform';
-import { redeem, sendReply } from '../server-link/api';
+import { buildNumber, redeem, sendReply } from '../server-link/api';
 import { charsetFor, decodeBody } from '../server-link/charset';
 import { _parseHexColor } from '../server-link/colour';
-import { describeError } from '../server-link/describe-error';
+import { describeError } from '../shared/describe-error';
+import { maskToken } from '../shared/mask';
 import { asObject, member, parseJson, textForm, type JsonObject } from '../server-link/json';
 import { sendRequest } from '../server-link/request';
+import { webLink } from '../server-link/web-link';
 
 /*
  * Runs the phone's own requests against a server and says, in the phone's
@@ -288,12 +289,14 @@ async function checkCompanion(transport: HttpTransport, base: string): Promise<C
     });
     return rows;
   }
-  const build = Math.trunc(version) + 0;
+  const build = buildNumber(version);
   const offered = build > _appVersion;
-  const reading = Number.isInteger(version) ? `build ${build}` : `${version} as build ${build}`;
+  // Only a safe integer is read as it was sent; 14.9 and 1e308 are not.
+  const exact = Number.isSafeInteger(version);
+  const reading = exact ? `build ${build}` : `${version} as build ${build}`;
   rows.push({
     check: 'companion version',
-    result: Number.isInteger(version) ? 'pass' : 'warn',
+    result: exact ? 'pass' : 'warn',
     reason: offered
       ? `The phone reads ${reading}, newer than its ${_appVersion}: it offers the update`
       : `The phone reads ${reading}, not newer than its ${_appVersion}: it offers nothing`,
@@ -313,6 +316,16 @@ function downloadRow(apkUrl: unknown, base: string): CheckRow {
       check,
       result: 'fail',
       reason: `apk_url is ${kindOf(apkUrl)}, not text: Download would open "${link}"`,
+    };
+  }
+  // The phone opens only what its own link check lets through.
+  if (webLink(link) === null) {
+    return {
+      check,
+      result: 'fail',
+      reason:
+        `Download opens nothing: "${link}" is not an http or https URL without a user name or password` +
+        (apkUrl.startsWith('/') ? '' : '; apk_url must be a path beginning with "/"'),
     };
   }
   if (!apkUrl.startsWith('/')) {
@@ -337,6 +350,7 @@ function probe(
   url: string,
   method: string,
   headers: Readonly<Record<string, string>>,
+  deadlineMs: number,
 ): Promise<Probe> {
   return new Promise((resolve, reject) => {
     const target = new URL(url);
@@ -346,15 +360,24 @@ function probe(
       answer.on('end', () => resolve({ status: answer.statusCode ?? 0, headers: answer.headers }));
       answer.on('error', reject);
     });
-    request.setTimeout(defaultTimeoutsMs.branding, () => {
-      request.destroy(new Error(`No answer within ${defaultTimeoutsMs.branding / 1000} seconds`));
+    // From the start to the end of the answer: a server that drips a byte at
+    // a time would never trip a time-out on idleness.
+    const deadline = setTimeout(() => {
+      request.destroy(new Error(`No answer within ${deadlineMs / 1000} seconds`));
+    }, deadlineMs);
+    request.on('close', () => {
+      clearTimeout(deadline);
     });
     request.on('error', reject);
     request.end();
   });
 }
 
-async function checkCors(base: string, origin: string): Promise<CheckRow[]> {
+export async function checkCors(
+  base: string,
+  origin: string,
+  deadlineMs: number = defaultTimeoutsMs.branding,
+): Promise<CheckRow[]> {
   const consequence =
     'the web build in a browser cannot read the answer (the phone is not affected)';
   const allows = (headers: http.IncomingHttpHeaders): boolean => {
@@ -363,7 +386,7 @@ async function checkCors(base: string, origin: string): Promise<CheckRow[]> {
   };
   const rows: CheckRow[] = [];
   try {
-    const get = await probe(base + '/api/branding', 'GET', { Origin: origin });
+    const get = await probe(base + '/api/branding', 'GET', { Origin: origin }, deadlineMs);
     rows.push(
       allows(get.headers)
         ? {
@@ -381,11 +404,16 @@ async function checkCors(base: string, origin: string): Promise<CheckRow[]> {
     rows.push({ check: 'CORS GET', result: 'warn', reason: `No answer (${describeError(error)})` });
   }
   try {
-    const preflight = await probe(base + '/api/pairing/reply', 'OPTIONS', {
-      Origin: origin,
-      'Access-Control-Request-Method': 'POST',
-      'Access-Control-Request-Headers': 'content-type',
-    });
+    const preflight = await probe(
+      base + '/api/pairing/reply',
+      'OPTIONS',
+      {
+        Origin: origin,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type',
+      },
+      deadlineMs,
+    );
     const methods = listOf(preflight.headers['access-control-allow-methods']);
     const headers = listOf(preflight.headers['access-control-allow-headers']);
     const missing = [

@@ -47,11 +47,26 @@ export function parseArguments(argv: readonly string[]): Parsed {
   return { kind: 'run', url, options, json };
 }
 
+// C0 and C1 controls, ESC and CSI included.
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/gu;
+
+/**
+ * The text with every control character written as a \u escape: reasons
+ * quote what the server sent, and raw, an escape sequence in a name would
+ * drive the terminal (clear it, move the cursor, rewrite a verdict).
+ */
+export function printable(text: string): string {
+  return text.replace(CONTROL, (c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0'));
+}
+
 /** The rows as a plain-text table, columns padded, with a last line of totals. */
 export function formatTable(rows: readonly CheckRow[]): string {
   const cells: (readonly [string, string, string])[] = [
     ['check', 'result', 'reason'],
-    ...rows.map((row) => [row.check, row.result, row.reason] as const),
+    ...rows.map(
+      (row) => [printable(row.check), printable(row.result), printable(row.reason)] as const,
+    ),
   ];
   const checkWidth = Math.max(...cells.map(([check]) => check.length));
   const resultWidth = Math.max(...cells.map(([, result]) => result.length));

@@ -401,13 +401,13 @@ describe('branding', () => {
     ['empty', '', () => ''],
     ['a path with "/"', '/img/logo.png', (base) => `${base}/img/logo.png`],
     ['a path without "/"', 'logo.png', (base) => `${base}logo.png`],
-    ['an https URL', 'https://cdn.example/l.png', () => 'https://cdn.example/l.png'],
-    ['an http URL', 'http://cdn.example/l.png', () => 'http://cdn.example/l.png'],
+    ['an https URL', 'https://127.0.0.1:9/l.png', () => 'https://127.0.0.1:9/l.png'],
+    ['an http URL', 'http://127.0.0.1:9/l.png', () => 'http://127.0.0.1:9/l.png'],
     ['anything beginning with "http"', 'httpfoo', () => 'httpfoo'],
     [
       'a scheme in capitals',
-      'HTTPS://cdn.example/l.png',
-      (base) => `${base}HTTPS://cdn.example/l.png`,
+      'HTTPS://127.0.0.1:9/l.png',
+      (base) => `${base}HTTPS://127.0.0.1:9/l.png`,
     ],
     ['a number', 7, (base) => `${base}7`],
   ])('logo: %s', async (_case, logo, expected) => {
@@ -626,7 +626,7 @@ describe('redeem', () => {
         Promise.reject(
           new AggregateError(
             [
-              new Error('connect ECONNREFUSED ::1:80'),
+              new Error('connect ECONNREFUSED 127.0.0.1:81'),
               new Error('connect ECONNREFUSED 127.0.0.1:80'),
             ],
             '',
@@ -635,7 +635,7 @@ describe('redeem', () => {
     };
     await expect(redeem(failing, server.url, REDEEM, 1000)).resolves.toEqual({
       kind: 'failed',
-      description: 'connect ECONNREFUSED ::1:80; connect ECONNREFUSED 127.0.0.1:80',
+      description: 'connect ECONNREFUSED 127.0.0.1:81; connect ECONNREFUSED 127.0.0.1:80',
     });
   });
 });

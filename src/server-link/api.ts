@@ -1,7 +1,7 @@
 import type { HttpResponse, HttpTransport } from '../platform';
 import { decodeBody } from './charset';
 import { _parseHexColor, type Argb } from './colour';
-import { describeError } from './describe-error';
+import { describeError } from '../shared/describe-error';
 import { asObject, member, parseJson, textForm, type JsonObject } from './json';
 import { sendRequest } from './request';
 
@@ -110,7 +110,7 @@ export async function getCompanion(
  * is a number beyond the safe integers: 1e308 or 2^64 is no build anyone
  * made, and would otherwise be offered as "v1e+308".
  */
-function buildNumber(version: unknown): number {
+export function buildNumber(version: unknown): number {
   if (typeof version !== 'number') return 0;
   // "+ 0" turns the -0 of a small negative fraction into 0.
   const whole = Math.trunc(version) + 0;

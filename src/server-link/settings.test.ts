@@ -28,7 +28,7 @@ describe('obtaining the store', () => {
 
   it('reports a failed load to every waiting caller and tries again at the next obtain', async () => {
     const { phone } = setup();
-    phone.storage.preload({ server_url: 'https://a.example' });
+    phone.storage.preload({ server_url: 'https://127.0.0.1:8443' });
     const { holder, label } = await holderOn(phone);
     phone.fail('storage.load', { message: 'disk unavailable' });
     const results = await Promise.allSettled([holder.obtain(), holder.obtain()]);
@@ -37,7 +37,7 @@ describe('obtaining the store', () => {
 
     phone.heal('storage.load');
     const settings = await holder.obtain();
-    expect(settings.read('server_url')).toBe('https://a.example');
+    expect(settings.read('server_url')).toBe('https://127.0.0.1:8443');
     expect(loads(phone, label)).toBe(2);
   });
 });
@@ -102,30 +102,30 @@ describe('reading, writing and clearing', () => {
 
   it('leaves memory empty after a failed clear and reports the failure', async () => {
     const { phone } = setup();
-    phone.storage.preload({ server_url: 'https://a.example' });
+    phone.storage.preload({ server_url: 'https://127.0.0.1:8443' });
     const { holder } = await holderOn(phone);
     const settings = await holder.obtain();
     phone.fail('storage.remove');
     await expect(settings.clear()).rejects.toThrow();
     expect(settings.read('server_url')).toBeUndefined();
-    expect(phone.storage.get('server_url')).toBe('https://a.example');
+    expect(phone.storage.get('server_url')).toBe('https://127.0.0.1:8443');
   });
 });
 
 describe('execution contexts', () => {
   it('keeps a background copy stale after the main context changes the storage', async () => {
     const { phone } = setup();
-    phone.storage.preload({ server_url: 'https://old.example', fcm_token: 'old' });
+    phone.storage.preload({ server_url: 'https://127.0.0.1:8443', fcm_token: 'old' });
     const background = await holderOn(phone, 'background');
     const bgSettings = await background.holder.obtain();
     const main = await holderOn(phone);
     const mainSettings = await main.holder.obtain();
     await mainSettings.clear();
-    await mainSettings.write('server_url', 'https://new.example');
-    expect(bgSettings.read('server_url')).toBe('https://old.example');
+    await mainSettings.write('server_url', 'https://127.0.0.1:8444');
+    expect(bgSettings.read('server_url')).toBe('https://127.0.0.1:8443');
     expect(bgSettings.read('fcm_token')).toBe('old');
     // A context that loads later sees the storage as it is now.
     const later = await (await holderOn(phone, 'background')).holder.obtain();
-    expect(later.read('server_url')).toBe('https://new.example');
+    expect(later.read('server_url')).toBe('https://127.0.0.1:8444');
   });
 });

@@ -67,19 +67,19 @@ function audioUsage(value: number): Notifications.AndroidAudioUsage {
 
 type ChannelSpec = Omit<ChannelSettings, 'id' | 'description'> & { readonly description?: string };
 
-function channelInput(spec: ChannelSpec): Notifications.NotificationChannelInput {
+function channelInput(channel: ChannelSpec): Notifications.NotificationChannelInput {
   return {
-    name: spec.name,
-    ...(spec.description === undefined ? {} : { description: spec.description }),
-    importance: IMPORTANCE[spec.importance],
-    showBadge: spec.showBadge,
+    name: channel.name,
+    ...(channel.description === undefined ? {} : { description: channel.description }),
+    importance: IMPORTANCE[channel.importance],
+    showBadge: channel.showBadge,
     // Without a sound entry the channel takes the system's default
     // notification sound (with the audio usage below); null means none.
-    ...(spec.playSound ? {} : { sound: null }),
-    audioAttributes: { usage: audioUsage(spec.audioUsage) },
+    ...(channel.playSound ? {} : { sound: null }),
+    audioAttributes: { usage: audioUsage(channel.audioUsage) },
     // No pattern: the default one.
-    enableVibrate: spec.enableVibration,
-    enableLights: spec.enableLights,
+    enableVibrate: channel.enableVibration,
+    enableLights: channel.enableLights,
   };
 }
 
@@ -149,18 +149,66 @@ export function takeResponse(response: unknown): NotificationTap {
  * build names it in the manifest (app.config.ts), the only place
  * expo-notifications takes it from.
  */
+/**
+ * The category of each list of actions, with its text form: the app shows a
+ * few fixed lists again and again. Kept for the runtime, since a background
+ * message builds its services afresh.
+ */
+const categories = new WeakMap<
+  readonly NotificationAction[],
+  { readonly category: Category; readonly key: string } | null
+>();
+
+/**
+ * The categories this runtime has registered, by their text form, while or
+ * once they are registered. Android keeps a category across runtimes too,
+ * but a runtime cannot know what an earlier one registered.
+ */
+const registeredCategories = new Map<string, Promise<void>>();
+
+function categoryOf(
+  actions: readonly NotificationAction[],
+): { readonly category: Category; readonly key: string } | null {
+  let found = categories.get(actions);
+  if (found === undefined) {
+    const category = categoryFor(actions);
+    found = category === null ? null : { category, key: JSON.stringify(category) };
+    categories.set(actions, found);
+  }
+  return found;
+}
+
+/** Actions come with the notification here, but Android takes them from a registered category. */
+function ensureCategory({
+  category,
+  key,
+}: {
+  readonly category: Category;
+  readonly key: string;
+}): Promise<void> {
+  let registering = registeredCategories.get(key);
+  if (registering === undefined) {
+    registering = Notifications.setNotificationCategoryAsync(category.id, category.actions).then(
+      () => undefined,
+    );
+    registeredCategories.set(key, registering);
+    // A failed registration is tried again with the next notification.
+    registering.catch(() => {
+      registeredCategories.delete(key);
+    });
+  }
+  return registering;
+}
+
 export class NativeLocalNotifications implements LocalNotifications {
   readonly hasAndroid = true;
   private tapSubscription: Notifications.EventSubscription | undefined;
-  private readonly registeredCategories = new Set<string>();
   /**
    * Channels this context has created or found. Android keeps a channel
    * until the app deletes it, which this app never does, so each is looked
    * up once per context rather than once per notification.
    */
   private readonly knownChannels = new Set<string>();
-  /** The category of each list of actions: the app shows a few fixed lists again and again. */
-  private readonly categories = new WeakMap<readonly NotificationAction[], Category | null>();
 
   constructor(private readonly kind: ExecutionContextKind) {}
 
@@ -188,8 +236,8 @@ export class NativeLocalNotifications implements LocalNotifications {
     assertNotificationId(request.id);
     const { android } = request;
     await this.ensureChannel(android);
-    const category = this.categoryOf(android.actions);
-    if (category) await this.ensureCategory(category);
+    const category = categoryOf(android.actions);
+    if (category) await ensureCategory(category);
     // Android draws every notification of expo-notifications in big-text
     // style with the body, and sound, vibration and lights follow the channel.
     await Notifications.scheduleNotificationAsync({
@@ -203,7 +251,7 @@ export class NativeLocalNotifications implements LocalNotifications {
         priority: PRIORITY[android.priority],
         autoDismiss: android.autoCancel,
         sticky: android.ongoing,
-        ...(category ? { categoryIdentifier: category.id } : {}),
+        ...(category ? { categoryIdentifier: category.category.id } : {}),
       },
       trigger: { channelId: android.channelId },
     });
@@ -240,22 +288,5 @@ export class NativeLocalNotifications implements LocalNotifications {
       );
     }
     this.knownChannels.add(android.channelId);
-  }
-
-  private categoryOf(actions: readonly NotificationAction[]): Category | null {
-    let category = this.categories.get(actions);
-    if (category === undefined) {
-      category = categoryFor(actions);
-      this.categories.set(actions, category);
-    }
-    return category;
-  }
-
-  /** Actions come with the notification here, but Android takes them from a registered category. */
-  private async ensureCategory(category: Category): Promise<void> {
-    const key = JSON.stringify(category);
-    if (this.registeredCategories.has(key)) return;
-    await Notifications.setNotificationCategoryAsync(category.id, category.actions);
-    this.registeredCategories.add(key);
   }
 }

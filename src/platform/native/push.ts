@@ -58,20 +58,24 @@ function behaviourFor(
  * the same five build settings; initialising here only checks that the build
  * had them.
  */
+/**
+ * Once per runtime: the handler is the same for every initialisation, and a
+ * background message builds its services afresh, so setting it for each one
+ * would only renew its subscriptions.
+ */
+let handlerSet = false;
+
 export class NativePushService implements PushService {
-  private handlerSet = false;
   /** The last token this context read or was told of. */
   private lastToken: string | null = null;
 
   initialize(options: PushProjectOptions): Promise<void> {
     return settle(() => {
-      // The handler is the same for every initialisation; setting it again
-      // for each background message would only renew its subscriptions.
-      if (!this.handlerSet) {
+      if (!handlerSet) {
         Notifications.setNotificationHandler({
           handleNotification: (notification) => Promise.resolve(behaviourFor(notification)),
         });
-        this.handlerSet = true;
+        handlerSet = true;
       }
       const missing = PROJECT_OPTIONS.find(([name]) => options[name] === '');
       if (missing) {

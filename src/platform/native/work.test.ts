@@ -20,7 +20,7 @@ describe('work started without a handle', () => {
           signal: new AbortController().signal,
         });
         done.push(`http ${String(answer.status)}`);
-        await ports.urlOpener.openExternal('https://example.test/');
+        await ports.urlOpener.openExternal('https://127.0.0.1:9/');
         done.push('open');
       })();
       await idle();
@@ -34,7 +34,7 @@ describe('work started without a handle', () => {
     const phone = newPhone();
     phone.fail('url.open');
     const { ports, idle } = trackWork(phone.newBackgroundContext().ports);
-    const outcome = ports.urlOpener.openExternal('https://example.test/').then(
+    const outcome = ports.urlOpener.openExternal('https://127.0.0.1:9/').then(
       () => 'opened',
       () => 'failed',
     );

@@ -12,4 +12,5 @@ export type { CreatedChannel, DisplayedNotification } from './notifications';
 export type { RecordedCall, ServiceCall } from './records';
 export { SimulatedStorage } from './storage';
 export { pushMessage } from './messages';
-export { maskToken, type RecordedRequest, type RequestOutcome } from './requests';
+export { maskToken } from '../../shared/mask';
+export { type RecordedRequest, type RequestOutcome } from './requests';

@@ -2,7 +2,7 @@ import { getCompanion } from '../../server-link/api';
 import { newPhone, startApp, waitFor } from '../../testing/app';
 import { startFixtureServer, type FixtureServer } from '../../testing/fixture-server';
 import { pushMessage } from './messages';
-import { maskToken, maskTokens } from './requests';
+import { maskTokens } from './requests';
 
 let server: FixtureServer;
 beforeAll(async () => {
@@ -13,16 +13,6 @@ afterAll(() => server.close());
 const TOKEN = 'test-device-token-f00d';
 
 describe('masking a token', () => {
-  it.each([
-    ['a long token', TOKEN, '…f00d'],
-    ['five characters', 'abcde', '…bcde'],
-    ['four characters', 'abcd', '…'],
-    ['the empty token', '', ''],
-    ['characters beyond the basic plane count once', 'x😀😀😀😀', '…😀😀😀😀'],
-  ])('%s', (_case, token, masked) => {
-    expect(maskToken(token)).toBe(masked);
-  });
-
   it.each([
     [
       'a long token, quoted and bare',

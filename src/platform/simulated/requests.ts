@@ -1,3 +1,5 @@
+import { describeError } from '../../shared/describe-error';
+import { maskToken } from '../../shared/mask';
 import type { HttpRequest, HttpResponse, HttpTransport } from '../http';
 
 /** Where one exchange stands. */
@@ -34,18 +36,6 @@ export interface RecordedRequest {
 const BODY_LIMIT = 64 * 1024;
 
 /**
- * A device token as the workbench shows it: "…" and its last 4 characters,
- * the form the demo service uses too, so a row here and a line in its log
- * name a phone alike. A token of 4 characters or fewer would be shown whole
- * that way, so it shows as "…" alone.
- */
-export function maskToken(token: string): string {
-  if (token === '') return '';
-  const characters = Array.from(token);
-  return characters.length <= 4 ? '…' : '…' + characters.slice(-4).join('');
-}
-
-/**
  * The text with every token masked. A token as a JSON string is always
  * replaced; bare occurrences only for tokens of 8 characters or more, since
  * replacing a short token everywhere would mangle the rest of the text (a
@@ -79,23 +69,6 @@ function tokenIn(body: string): string | undefined {
   } catch {
     return undefined;
   }
-}
-
-/**
- * An error's text as a tester wants it in the log. Read by shape, since
- * Node's own errors come from another realm than a test's `Error`; a
- * message-less AggregateError (a refused connection to every address of a
- * host) reads as the texts it holds.
- */
-function describe(error: unknown): string {
-  if (typeof error !== 'object' || error === null) return String(error);
-  const { message, errors, code, name } = error as Partial<
-    Record<'message' | 'errors' | 'code' | 'name', unknown>
-  >;
-  if (typeof message === 'string' && message !== '') return message;
-  if (Array.isArray(errors) && errors.length > 0) return errors.map(describe).join('; ');
-  if (typeof code === 'string') return code;
-  return typeof name === 'string' ? name : 'Error';
 }
 
 export interface RequestLogSettings {
@@ -175,7 +148,7 @@ export class RequestLog {
       });
       return response;
     } catch (error) {
-      settle({ kind: 'failed', error: describe(error), durationMs: Date.now() - started });
+      settle({ kind: 'failed', error: describeError(error), durationMs: Date.now() - started });
       throw error;
     }
   }

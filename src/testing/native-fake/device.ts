@@ -160,6 +160,11 @@ export class Runtime {
   /** ExpoNotificationsEmitter's slot (notifications/emitting/NotificationsEmitter.kt). */
   lastResponse: Bundle | null = null;
   handler: NotificationHandlerLike | null = null;
+  /**
+   * How often this runtime called each native function that is counted
+   * (`setNotificationHandler`, `setNotificationCategoryAsync`), by name.
+   */
+  readonly calls = new Map<string, number>();
   readonly tasks = new Map<string, TaskExecutor>();
   readonly appStateListeners = new Set<(state: string) => void>();
   private readonly listeners = new Map<string, Set<Listener>>();
@@ -206,6 +211,10 @@ export class Runtime {
   end(): void {
     this.alive = false;
     this.evaluatedWhenEnded = Object.keys(require.cache);
+  }
+
+  count(name: string): void {
+    this.calls.set(name, (this.calls.get(name) ?? 0) + 1);
   }
 
   listenerCount(event: string): number {

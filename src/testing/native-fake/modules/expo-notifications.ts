@@ -73,6 +73,7 @@ export const clearLastNotificationResponse: typeof Real.clearLastNotificationRes
  * for being in front; without a handler such a notification is not shown.
  */
 export const setNotificationHandler: typeof Real.setNotificationHandler = (handler) => {
+  runtime.count('setNotificationHandler');
   runtime.handler = handler
     ? {
         handleNotification: async (notification) => {
@@ -167,8 +168,9 @@ export const deleteNotificationChannelAsync: typeof Real.deleteNotificationChann
 export const setNotificationCategoryAsync: typeof Real.setNotificationCategoryAsync = (
   identifier,
   actions,
-) =>
-  runtime.call(() => {
+) => {
+  runtime.count('setNotificationCategoryAsync');
+  return runtime.call(() => {
     const kept: FakeAction[] = actions.map((action) => ({
       identifier: action.identifier,
       buttonTitle: action.buttonTitle,
@@ -178,6 +180,7 @@ export const setNotificationCategoryAsync: typeof Real.setNotificationCategoryAs
     device.categories.set(identifier, kept);
     return { identifier, actions, options: {} };
   });
+};
 
 // ---- showing and dismissing (NotificationScheduler.kt, ExpoPresentationDelegate.kt) ----
 

@@ -1,3 +1,5 @@
+import * as vm from 'node:vm';
+
 import { describeError } from './describe-error';
 
 function withCode(message: string, code: unknown): Error {
@@ -14,10 +16,13 @@ describe('describing a failure', () => {
     [
       'an AggregateError without a message by the errors it holds',
       new AggregateError(
-        [new Error('connect ECONNREFUSED ::1:80'), new Error('connect ECONNREFUSED 127.0.0.1:80')],
+        [
+          new Error('connect ECONNREFUSED 127.0.0.1:81'),
+          new Error('connect ECONNREFUSED 127.0.0.1:80'),
+        ],
         '',
       ),
-      'connect ECONNREFUSED ::1:80; connect ECONNREFUSED 127.0.0.1:80',
+      'connect ECONNREFUSED 127.0.0.1:81; connect ECONNREFUSED 127.0.0.1:80',
     ],
     [
       'held errors described the same way, nested ones and codes included',
@@ -43,6 +48,12 @@ describe('describing a failure', () => {
       Object.assign(new Error(''), { errors: 'not a list' }),
       'Error',
     ],
+    [
+      "an error of another realm, as Node's own are",
+      vm.runInNewContext("Object.assign(new Error(''), { code: 'ECONNRESET' })"),
+      'ECONNRESET',
+    ],
+    ['a thrown object that is no error printed', {}, '[object Object]'],
     ['a thrown text as it is', 'store unavailable', 'store unavailable'],
     ['a thrown number printed', 42, '42'],
     ['undefined printed', undefined, 'undefined'],
