@@ -65,8 +65,12 @@ function isChannelId(value: string): value is ChannelId {
  * falls back on `type`, so `reminders` is used only when named.
  */
 export function _channelFor(payload: ReadonlyMap<string, string>): ChannelId {
-  const named = payload.get('channel') ?? '';
-  if (isChannelId(named)) return named;
-  if ((payload.get('type') ?? '') === 'team_message') return 'team_chat';
+  return channelNamed(payload.get('channel'), payload.get('type'));
+}
+
+/** The same choice from the payload's `channel` and `type` members, either possibly absent. */
+export function channelNamed(channel: string | undefined, type: string | undefined): ChannelId {
+  if (channel !== undefined && isChannelId(channel)) return channel;
+  if (type === 'team_message') return 'team_chat';
   return 'customer_sms';
 }

@@ -249,6 +249,38 @@ describe('the payload', () => {
     );
   });
 
+  it.each([
+    [
+      'the stored values replace data entries in their place among integer-like keys',
+      { server_url: 'https://s.example', fcm_token: 'real' },
+      [
+        ['_fcmToken', 'forged'],
+        ['3', 'x'],
+        ['title', 'T'],
+      ],
+      '{"_fcmToken":"real","3":"x","title":"T","_serverUrl":"https://s.example"}',
+    ],
+    [
+      'a token that is not text drops the data entry of that name beside __proto__',
+      { server_url: 'https://s.example', fcm_token: 7 },
+      [
+        ['__proto__', 'p'],
+        ['_fcmToken', 'forged'],
+        ['title', 'T'],
+      ],
+      '{"__proto__":"p","title":"T","_serverUrl":"https://s.example"}',
+    ],
+  ] as const)('with keys out of object order, %s', async (_case, stored, entries, expected) => {
+    const { phone } = setup();
+    phone.storage.preload(stored);
+    const context = contextFor(phone.newBackgroundContext().ports);
+    await _showLocalNotification(
+      context,
+      pushMessage(entries.map(([key, value]): [string, string] => [key, value])),
+    );
+    expect(phone.notifications[0]?.payload).toBe(expected);
+  });
+
   it('carries empty URL and token on a phone that stores none', async () => {
     const { phone } = setup();
     const [shown] = await show(phone, { title: 'T' });

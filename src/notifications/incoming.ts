@@ -7,7 +7,7 @@ import {
 } from '../platform';
 import { textForm } from '../server-link/json';
 import type { StoredSettings } from '../server-link/settings';
-import { _channelFor, _channels, channelById, channelSettings } from './channels';
+import { _channels, channelById, channelNamed, channelSettings } from './channels';
 import { androidDetails, NOTIFICATION_ICON } from './details';
 import { nextNotificationId } from './ids';
 import { _handleNotificationResponse, notificationTapBackground } from './responses';
@@ -76,24 +76,61 @@ function misplacedInObject(key: string): boolean {
   return (first >= 48 && first <= 57) || key === '__proto__';
 }
 
-function encodeMemberByMember(payload: ReadonlyMap<string, string>): string {
-  let text = '';
-  for (const [key, value] of payload) {
-    text += `${text === '' ? '{' : ','}${JSON.stringify(key)}:${JSON.stringify(value)}`;
-  }
-  return text === '' ? '{}' : `${text}}`;
+/**
+ * The notification's payload, its members in insertion order. Built straight
+ * into a plain object, which the engine's encoder writes out in one call: the
+ * encoding is this path's largest cost per message, and a map in between
+ * cost a quarter more. Only when a key would not keep its place in such an
+ * object are the keys' order kept beside it, on a prototype-free object.
+ */
+interface Payload {
+  readonly members: Record<string, string>;
+  readonly order: string[] | null;
 }
 
-/** The JSON text of the payload map, members in insertion order whatever their keys look like. */
-export function encodePayload(payload: ReadonlyMap<string, string>): string {
-  // The engine's encoder in one call wherever a plain object keeps the order;
-  // it is this path's largest cost per message.
+function payloadOf(data: ReadonlyMap<string, unknown>): Payload {
   const members: Record<string, string> = {};
-  for (const [key, value] of payload) {
-    if (misplacedInObject(key)) return encodeMemberByMember(payload);
-    members[key] = value;
+  for (const [key, value] of data) {
+    if (misplacedInObject(key)) return orderedPayloadOf(data);
+    members[key] = textForm(value);
   }
-  return JSON.stringify(members);
+  return { members, order: null };
+}
+
+function orderedPayloadOf(data: ReadonlyMap<string, unknown>): Payload {
+  const members = Object.create(null) as Record<string, string>;
+  const order: string[] = [];
+  for (const [key, value] of data) {
+    order.push(key);
+    members[key] = textForm(value);
+  }
+  return { members, order };
+}
+
+/** A member set anew stays where it was; a new one goes last. */
+function put(payload: Payload, key: string, value: string): void {
+  if (payload.order !== null && !(key in payload.members)) payload.order.push(key);
+  payload.members[key] = value;
+}
+
+function drop(payload: Payload, key: string): void {
+  if (payload.order !== null) {
+    const at = payload.order.indexOf(key);
+    if (at === -1) return;
+    payload.order.splice(at, 1);
+  }
+  // eslint-disable-next-line @typescript-eslint/no-dynamic-delete -- a member the store did not vouch for
+  delete payload.members[key];
+}
+
+/** The payload's JSON text, members in insertion order whatever their keys look like. */
+function encode({ members, order }: Payload): string {
+  if (order === null) return JSON.stringify(members);
+  let text = '';
+  for (const key of order) {
+    text += `${text === '' ? '{' : ','}${JSON.stringify(key)}:${JSON.stringify(members[key])}`;
+  }
+  return text === '' ? '{}' : `${text}}`;
 }
 
 /** The payload members the app adds from the store, in the order it reads them. */
@@ -106,33 +143,30 @@ const LINK_KEYS = ['_serverUrl', '_fcmToken'] as const;
  * replace is dropped, since a reply would otherwise go to the server and
  * with the token that the message itself named.
  */
-function addStoredLink(settings: StoredSettings, payload: Map<string, string>): void {
+function addStoredLink(settings: StoredSettings, payload: Payload): void {
   // How many of LINK_KEYS the store replaced: a count rather than a list of
   // the keys still to do, which every message would build for nothing.
   let replaced = 0;
   try {
-    payload.set('_serverUrl', settings.read('server_url') ?? '');
+    put(payload, '_serverUrl', settings.read('server_url') ?? '');
     replaced = 1;
-    payload.set('_fcmToken', settings.read('fcm_token') ?? '');
+    put(payload, '_fcmToken', settings.read('fcm_token') ?? '');
     replaced = 2;
   } catch {
     // Deliberately silent: the message still deserves its notification.
-    for (const key of LINK_KEYS.slice(replaced)) payload.delete(key);
+    for (const key of LINK_KEYS.slice(replaced)) drop(payload, key);
   }
 }
 
 /** The first message of a context waits for the store; the copy then serves every later one. */
-async function loadAndAddStoredLink(
-  context: AppContext,
-  payload: Map<string, string>,
-): Promise<void> {
+async function loadAndAddStoredLink(context: AppContext, payload: Payload): Promise<void> {
   let settings: StoredSettings;
   try {
     settings = await context.settings.obtain();
   } catch {
     // Deliberately silent, as above, and for the same reason no link of the
     // message's own stays.
-    for (const key of LINK_KEYS) payload.delete(key);
+    for (const key of LINK_KEYS) drop(payload, key);
     return;
   }
   addStoredLink(settings, payload);
@@ -142,19 +176,18 @@ export async function _showLocalNotification(
   context: AppContext,
   message: PushMessage,
 ): Promise<void> {
-  const payload = new Map<string, string>();
-  for (const [key, value] of message.data) payload.set(key, textForm(value));
-
-  const title = payload.get('title') ?? '';
-  const body = payload.get('body') ?? '';
+  const payload = payloadOf(message.data);
+  const { members } = payload;
+  const title = members.title ?? '';
+  const body = members.body ?? '';
   if (title.length === 0 && body.length === 0) return;
 
   const loaded = context.settings.current;
   if (loaded) addStoredLink(loaded, payload);
   else await loadAndAddStoredLink(context, payload);
 
-  const channel = channelById(_channelFor(payload));
-  const conversationId = payload.get('conversationId') ?? '';
+  const channel = channelById(channelNamed(members.channel, members.type));
+  const conversationId = members.conversationId ?? '';
   const actions = conversationId !== '' && channel.id !== 'team_chat' ? REPLY_AND_OPEN : OPEN_ONLY;
 
   await context._fln.show({
@@ -170,6 +203,6 @@ export async function _showLocalNotification(
       bigText: body,
       actions,
     }),
-    payload: encodePayload(payload),
+    payload: encode(payload),
   });
 }
