@@ -4,7 +4,14 @@
 // React Native sends.
 import type { RenderResult } from '@testing-library/react-native';
 import { startFixtureServer, type FixtureServer } from '../testing/fixture-server';
-import { fakePhone, IMPORTANCE, quiet, waitFor, type FakeAndroid } from '../testing/native-fake';
+import {
+  fakePhone,
+  IMPORTANCE,
+  quiet,
+  storePairing,
+  waitFor,
+  type FakeAndroid,
+} from '../testing/native-fake';
 
 let server: FixtureServer;
 let phone: FakeAndroid;
@@ -16,9 +23,7 @@ const TOKEN =
 
 function paired(options: { sdkInt?: number } = {}): FakeAndroid {
   const created = fakePhone(options);
-  created.secureStore.set('server_url', server.url);
-  created.secureStore.set('agent_name', 'Dana');
-  created.secureStore.set('fcm_token', created.deviceToken);
+  storePairing(created, server.url, created.deviceToken);
   return created;
 }
 

@@ -7,6 +7,7 @@ import {
   fakePhone,
   payloadOf,
   quiet,
+  storePairing,
   waitFor,
   type FakeAndroid,
 } from '../testing/native-fake';
@@ -18,9 +19,7 @@ let phone: FakeAndroid;
 beforeEach(async () => {
   server = await startFixtureServer();
   phone = fakePhone();
-  phone.secureStore.set('server_url', server.url);
-  phone.secureStore.set('agent_name', 'Dana');
-  phone.secureStore.set('fcm_token', 'token-a');
+  storePairing(phone, server.url, 'token-a');
 });
 
 afterEach(async () => {

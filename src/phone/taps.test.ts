@@ -9,6 +9,7 @@ import {
   dataMessage,
   fakePhone,
   quiet,
+  storePairing,
   waitFor,
   type FakeAndroid,
   type PostedNotification,
@@ -21,9 +22,7 @@ beforeEach(async () => {
   server = await startFixtureServer();
   server.route('POST', '/api/pairing/reply', { status: 200, body: '{"ok":true}' });
   phone = fakePhone();
-  phone.secureStore.set('server_url', server.url);
-  phone.secureStore.set('agent_name', 'Dana');
-  phone.secureStore.set('fcm_token', 'token-a');
+  storePairing(phone, server.url, 'token-a');
 });
 
 afterEach(async () => {

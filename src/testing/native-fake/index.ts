@@ -39,6 +39,13 @@ export function fakePhone(
 let messageCounter = 0;
 
 /** A data-only FCM message, as the server sends them. */
+/** Stores a pairing with the server, as a finished pairing would leave it. */
+export function storePairing(phone: FakeAndroid, serverUrl: string, token: string): void {
+  phone.secureStore.set('server_url', serverUrl);
+  phone.secureStore.set('agent_name', 'Dana');
+  phone.secureStore.set('fcm_token', token);
+}
+
 export function dataMessage(
   data: Readonly<Record<string, string>>,
   extra: Partial<RemoteMessage> = {},
