@@ -72,6 +72,17 @@ export type Delivery =
   | { readonly kind: 'dropped' }
   | { readonly kind: 'failed'; readonly error: unknown };
 
+interface KillPoint {
+  readonly call: ServiceCall;
+  readonly nth: number;
+  readonly moment: 'before' | 'after';
+  seen: number;
+  done?: boolean;
+}
+
+/** What a call of an ended process comes to: nothing, ever. */
+const NEVER: Promise<never> = new Promise<never>(() => undefined);
+
 const HANDLED: Delivery = { kind: 'handled' };
 const DROPPED: Delivery = { kind: 'dropped' };
 
@@ -136,6 +147,8 @@ export class SimulatedPhone {
     },
   });
   private readonly failures = new Map<ServiceCall, { error: Error; detail?: string }>();
+  private killPoint: KillPoint | undefined;
+  private readonly endedContexts = new WeakSet<SimulatedContext>();
   private pendingOperations = 0;
   private contextCount = 0;
   private rotations = 0;
@@ -310,6 +323,24 @@ export class SimulatedPhone {
       error,
       ...(options.detail === undefined ? {} : { detail: options.detail }),
     });
+  }
+
+  /**
+   * Ends the app's process at the `nth` call named `call` that the main
+   * context makes, as Android may at any instant (memory pressure, a swipe
+   * from the recent apps): `before` the call reaches the service, or `after`
+   * the service has done it but before its answer reaches the app. From then
+   * on no call of that context reaches the phone and none settles, since no
+   * JavaScript of an ended process runs again. Holds for one kill.
+   */
+  killAt(call: ServiceCall, nth = 1, moment: 'before' | 'after' = 'before'): void {
+    if (!Number.isInteger(nth) || nth < 1) throw new RangeError('nth counts calls from 1');
+    this.killPoint = { call, nth, moment, seen: 0 };
+  }
+
+  /** Whether a kill asked for with `killAt` has happened. */
+  get killed(): boolean {
+    return this.killPoint?.done === true;
   }
 
   heal(point: FailurePoint): void {
@@ -581,7 +612,13 @@ export class SimulatedPhone {
     work: () => T | Promise<T>,
     detail?: CallDetail,
   ): Promise<T> {
+    if (this.endedContexts.has(context)) return NEVER;
     this.record(context, name, detail);
+    const kill = this.killDue(context, name);
+    if (kill === 'before') {
+      this.endProcess(context);
+      return NEVER;
+    }
     this.pendingOperations += 1;
     try {
       // Every service answers asynchronously, as the phone's do.
@@ -596,10 +633,32 @@ export class SimulatedPhone {
       }
       const answer = work();
       // Only an answer still on its way needs another turn before it counts as settled.
-      return isThenable(answer) ? await answer : answer;
+      const settled = isThenable(answer) ? await answer : answer;
+      if (kill === 'after') {
+        this.endProcess(context);
+        return NEVER;
+      }
+      return settled;
     } finally {
       this.pendingOperations -= 1;
       this.changed();
     }
+  }
+
+  /** Whether this call is the one `killAt` named, and when the process ends around it. */
+  private killDue(context: SimulatedContext, name: ServiceCall): 'before' | 'after' | undefined {
+    const kill = this.killPoint;
+    if (!kill || kill.done === true || kill.call !== name || context !== this.mainContext) {
+      return undefined;
+    }
+    kill.seen += 1;
+    if (kill.seen !== kill.nth) return undefined;
+    kill.done = true;
+    return kill.moment;
+  }
+
+  private endProcess(context: SimulatedContext): void {
+    this.endedContexts.add(context);
+    if (context === this.mainContext) this.stopApp();
   }
 }
