@@ -619,6 +619,7 @@ export class SimulatedPhone {
       this.endProcess(context);
       return NEVER;
     }
+    let settled: T;
     this.pendingOperations += 1;
     try {
       // Every service answers asynchronously, as the phone's do.
@@ -633,16 +634,16 @@ export class SimulatedPhone {
       }
       const answer = work();
       // Only an answer still on its way needs another turn before it counts as settled.
-      const settled = isThenable(answer) ? await answer : answer;
-      if (kill === 'after') {
-        this.endProcess(context);
-        return NEVER;
-      }
-      return settled;
+      settled = isThenable(answer) ? await answer : answer;
     } finally {
       this.pendingOperations -= 1;
       this.changed();
     }
+    if (kill === 'after') {
+      this.endProcess(context);
+      return NEVER;
+    }
+    return settled;
   }
 
   /** Whether this call is the one `killAt` named, and when the process ends around it. */
