@@ -1,10 +1,13 @@
 // The page server shares its process with the demo service under `npm start`,
 // so a request it cannot make sense of must get an answer, never end it.
+import fc from 'fast-check';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import * as http from 'node:http';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+
+import { propertyParameters, propertyTimeoutMs } from '../src/testing/properties';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { serveStatic } = require('./serve.js') as {
@@ -81,4 +84,53 @@ describe('the page server', () => {
     expect(answer.status).toBe(200);
     expect(answer.body).toBe(body);
   });
+
+  // Pieces a hostile or broken client puts in a path: escapes whole, cut short
+  // and overlong, slashes in runs, dot segments plain and escaped, NULs, a
+  // query and a fragment.
+  const piece = fc.constantFrom(
+    '/',
+    '//',
+    'a',
+    'app.js',
+    '.',
+    '..',
+    '%',
+    '%E0',
+    '%A4',
+    '%A',
+    '%2f',
+    '%2e%2e',
+    '%00',
+    '%C0%AE',
+    '%F0%9F%98%80',
+    '%ZZ',
+    '?',
+    '#',
+    '\\',
+    ';',
+    '*',
+    'index.html',
+  );
+
+  it(
+    'answers any path with 200, 400 or 403, and always lives to serve the next',
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(fc.array(piece, { maxLength: 8 }), async (pieces) => {
+          const target = pieces.join('') || '/';
+          const answer = await rawGet(target);
+          expect([200, 400, 403]).toContain(answer.status);
+          if (answer.status === 200) {
+            expect(['console.log(1);', '<!doctype html><title>index</title>']).toContain(
+              answer.body,
+            );
+          }
+          expect((await rawGet('/app.js')).status).toBe(200);
+        }),
+        propertyParameters(),
+      );
+    },
+    propertyTimeoutMs(),
+  );
 });
