@@ -19,6 +19,15 @@
   // The engine's own promise, before the bundle polyfills the global one:
   // microtasks are the engine's job queue (jsi::Runtime::queueMicrotask).
   var EnginePromise = global.Promise;
+  // The same draws in every engine, so that two runs make the same calls
+  // (identifiers the bundle draws land in the arguments); mulberry32.
+  var seed = 0x2545f491;
+  Math.random = function () {
+    seed = (seed + 0x6d2b79f5) | 0;
+    var t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
   var calls = [];
   var failures = [];
   var evaluated = [];
@@ -80,7 +89,7 @@
     categories: {},
     shade: [],
     dismissed: [],
-    registeredTasks: {},
+    registeredTasks: options.registeredTasks || {},
     deviceToken: options.deviceToken || 'fake-fcm-token',
     nextNotificationId: 1,
     nextEventId: 1,
@@ -382,6 +391,14 @@
       addListener: function () {},
       removeListeners: function () {},
     }),
+    // HeadlessJsTaskSupportModule.kt: the headless task of expo-task-manager
+    // never settles, so neither is called on the roads here.
+    HeadlessJsTaskSupport: turboModule('HeadlessJsTaskSupport', {
+      notifyTaskFinished: function () {},
+      notifyTaskRetry: function () {
+        return async(false);
+      },
+    }),
     // SourceCodeModule.kt: where the bundle was loaded from, in the APK's assets.
     SourceCode: turboModule('SourceCode', {
       getConstants: function () {
@@ -499,8 +516,8 @@
   // expo-secure-store's SecureStoreModule.kt: values by key under the
   // keychain service the options name (the default service otherwise).
   function storeKey(key, storeOptions) {
-    var service = (storeOptions && storeOptions.keychainService) || 'key_v1';
-    return service + ':' + key;
+    var service = storeOptions && storeOptions.keychainService;
+    return service ? service + ':' + key : key;
   }
   defineModule('ExpoSecureStore', {
     AFTER_FIRST_UNLOCK: 0,
@@ -933,6 +950,97 @@
   }
   var FALLBACK_CHANNEL = 'expo_notifications_fallback_notification_channel';
 
+
+  // ---- what Android does to the app from outside ----
+  var DEFAULT_ACTION = 'expo.modules.notifications.actions.DEFAULT';
+  var nextHeadlessTask = 1;
+  var messageCounter = 0;
+
+  /** RemoteMessageSerializer.toBundle: what a task gets for a data message. */
+  function remoteMessageBundle(message) {
+    return {
+      collapseKey: null,
+      data: Object.assign({}, message.data, { dataString: message.data.body || null }),
+      from: '1234567890',
+      messageId: message.messageId,
+      messageType: null,
+      notification: null,
+      originalPriority: 1,
+      priority: 1,
+      sentTime: message.sentTime,
+      to: null,
+      ttl: 0,
+    };
+  }
+
+  /**
+   * TaskService.executeTask: in a runtime without an activity it first
+   * starts React Native's headless task for expo-task-manager (which keeps
+   * the runtime's timers running), then sends the task's event.
+   */
+  function runTasks(data) {
+    Object.keys(device.registeredTasks).forEach(function (taskName) {
+      if (!device.inFront) {
+        callableModules.AppRegistry().startHeadlessTask(nextHeadlessTask++, 'expo-task-manager', {});
+      }
+      sendTaskEvent({
+        data: data,
+        error: null,
+        executionInfo: { eventId: String(device.nextEventId++), taskName: taskName, appState: device.inFront ? 'active' : 'background' },
+      });
+    });
+  }
+
+  /**
+   * FirebaseMessagingDelegate.onMessageReceived for a data message with the
+   * app not in front: the library presents its own copy when the data has a
+   * title or a text (RemoteNotificationContent.kt), then the tasks run.
+   */
+  function deliverDataMessage(data) {
+    messageCounter += 1;
+    var message = { messageId: '0:' + messageCounter + '%host', data: data, sentTime: 1700000000000 + messageCounter };
+    if (!device.inFront && (data.title || data.message)) {
+      present({
+        identifier: data.tag || message.messageId,
+        title: data.title || null,
+        body: data.message || null,
+        data: data,
+        categoryIdentifier: data.categoryId || null,
+        autoDismiss: true,
+        channelId: data.channelId || '',
+        source: 'library-copy',
+        trigger: { type: 'push', channelId: data.channelId || null, remoteMessage: remoteMessageBundle(message) },
+        date: message.sentTime,
+      });
+    }
+    runTasks(remoteMessageBundle(message));
+    return message.messageId;
+  }
+
+  /**
+   * ExpoHandlingDelegate.handleNotificationResponse: an action tapped while
+   * the app is not in front runs the tasks with the response, and the
+   * emitter keeps it as the last response.
+   */
+  function tap(identifier, action, userText) {
+    var posted = null;
+    for (var i = 0; i < device.shade.length; i += 1) {
+      if (device.shade[i].identifier === identifier) posted = device.shade[i];
+    }
+    if (!posted) throw new Error('Nothing in the shade under ' + identifier);
+    var actions = device.categories[posted.categoryIdentifier || ''] || [];
+    var chosen = null;
+    for (var j = 0; j < actions.length; j += 1) {
+      if (actions[j].identifier === action) chosen = actions[j];
+    }
+    if (action !== DEFAULT_ACTION && !chosen) throw new Error('The notification has no action ' + action);
+    var response = { actionIdentifier: action, notification: notificationBundle(posted) };
+    if (chosen && chosen.textInput) response.userText = userText;
+    if (!device.inFront && action !== DEFAULT_ACTION) runTasks(response);
+    device.lastResponse = response;
+    emitterModule.emit('onDidReceiveNotificationResponse', response);
+  }
+
   global.__hostExpoModule = expoModule;
   global.__hostRecord = record;
   global.__hostFail = fail;
@@ -947,6 +1055,17 @@
     logs: logs,
     callableModules: callableModules,
     device: device,
+    deliverDataMessage: deliverDataMessage,
+    tap: tap,
+    // Calls back once `count` task events have been reported finished,
+    // polling on the engine's own timer as a native watcher would.
+    whenTasksFinished: function (count, callback) {
+      (function poll() {
+        if (finishedTasks.length >= count) callback();
+        else baseSetTimeout(poll, 10);
+      })();
+    },
+    finishedTasks: finishedTasks,
     EventEmitter: EventEmitter,
     SharedObject: SharedObject,
   };
