@@ -66,7 +66,11 @@ function fingerprint(root = ROOT) {
   const hash = createHash('sha256');
   for (const input of INPUTS) {
     for (const file of filesUnder(path.join(root, input))) {
-      hash.update(path.relative(root, file)).update('\0').update(fs.readFileSync(file)).update('\0');
+      hash
+        .update(path.relative(root, file))
+        .update('\0')
+        .update(fs.readFileSync(file))
+        .update('\0');
     }
   }
   return hash.digest('hex');

@@ -63,7 +63,8 @@ const INTERFACE = [
 function pathsOf(ids: readonly number[]): string[] {
   return ids.map((id) => {
     const module = shipped.modules.get(id);
-    if (!module) throw new Error(`The host evaluated module ${id}, which the bundle does not define`);
+    if (!module)
+      throw new Error(`The host evaluated module ${id}, which the bundle does not define`);
     return module.path;
   });
 }
@@ -112,10 +113,11 @@ describe('a headless start', () => {
 
     const evaluated = pathsOf(host.evaluated);
     expect(evaluated).toContain('/index.ts');
-    expect(evaluated.filter((file) => INTERFACE.some((pattern) => pattern.test(file)))).toEqual(
-      [],
+    expect(evaluated.filter((file) => INTERFACE.some((pattern) => pattern.test(file)))).toEqual([]);
+    const bytes = host.evaluated.reduce(
+      (sum, id) => sum + (shipped.modules.get(id)?.bytes ?? 0),
+      0,
     );
-    const bytes = host.evaluated.reduce((sum, id) => sum + (shipped.modules.get(id)?.bytes ?? 0), 0);
     expect(bytes).toBeLessThanOrEqual(360 * 1024);
   });
 });

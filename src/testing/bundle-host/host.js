@@ -11,7 +11,9 @@
 // recorded in `__host.failures` with the module and the member, and the
 // call throws: on a phone it would crash or misbehave, so a test must not
 // pass over it.
-/* eslint-disable no-var */
+// The native side keeps string-keyed tables, as its maps and stores do.
+/* eslint-disable @typescript-eslint/no-dynamic-delete */
+/* global TextEncoder, TextDecoder */
 (function (global) {
   'use strict';
 
@@ -41,7 +43,7 @@
           return typeof entry === 'function' ? '[function]' : entry;
         }),
       );
-    } catch (error) {
+    } catch {
       return '[' + typeof value + ']';
     }
   }
@@ -143,15 +145,13 @@
       callObserving(this, '__expo_onStartListeningToEvent', eventName);
       callObserving(this, 'startObserving', eventName);
     }
-    var emitter = this;
     var removed = false;
-    return {
-      remove: function () {
-        if (removed) return;
-        removed = true;
-        emitter.removeListener(eventName, listener);
-      },
-    };
+    var remove = function () {
+      if (removed) return;
+      removed = true;
+      this.removeListener(eventName, listener);
+    }.bind(this);
+    return { remove: remove };
   };
   EventEmitter.prototype.removeListener = function (eventName, listener) {
     var list = listenersOf(this, eventName);
@@ -220,7 +220,6 @@
     });
     return module;
   }
-
 
   // ---- timers: the engine gives setTimeout, clearTimeout and setImmediate
   // (the Hermes command's own set); React Native's C++ TimerManager installs
@@ -413,7 +412,12 @@
     NativeIdleCallbacksCxx: turboModule('NativeIdleCallbacksCxx', {
       requestIdleCallback: function (callback) {
         return baseSetTimeout(function () {
-          callback({ didTimeout: false, timeRemaining: function () { return 50; } });
+          callback({
+            didTimeout: false,
+            timeRemaining: function () {
+              return 50;
+            },
+          });
         }, 0);
       },
       cancelIdleCallback: function (id) {
@@ -447,7 +451,6 @@
     },
   );
 
-
   // ---- Expo's JSI layer (expo-modules-core's ExpoModulesHostObject and
   // the core object, common/cpp/JSIUtils.cpp) ----
   var expoModules = {};
@@ -472,7 +475,6 @@
     expoModules[name] = expoModule(name, definition);
     return expoModules[name];
   };
-
 
   // ---- the native modules the bundle's roads reach ----
   var defineModule = global.__hostDefineExpoModule;
@@ -615,7 +617,7 @@
 
   // ---- expo-notifications (android/src/main/java/expo/modules/notifications) ----
   var IMPORTANCE_FROM_JS = { 0: 0, 1: 0, 2: 1, 3: 2, 4: 3, 5: 4, 6: 4, 7: 5 };
-  var handlerModule = defineModule('ExpoNotificationsHandlerModule', {
+  defineModule('ExpoNotificationsHandlerModule', {
     handleNotificationAsync: function () {
       return async(null);
     },
@@ -768,7 +770,7 @@
       return async(null);
     },
   });
-  var tokenModule = defineModule('ExpoPushTokenManager', {
+  defineModule('ExpoPushTokenManager', {
     getDevicePushTokenAsync: function () {
       return async(device.deviceToken);
     },
@@ -815,13 +817,15 @@
     },
   });
 
-
   // ---- expo/fetch's native side (expo/android/.../fetch: NativeRequest,
   // NativeResponse on OkHttp). The request goes to `options.transport`,
   // which answers it; only 127.0.0.1 is reachable from the host. ----
   function NativeResponse() {
     SharedObject.call(this);
-    Object.defineProperty(this, '__native', { value: { status: 0, statusText: '', headers: [], url: '', redirected: false, body: '' }, writable: true });
+    Object.defineProperty(this, '__native', {
+      value: { status: 0, statusText: '', headers: [], url: '', redirected: false, body: '' },
+      writable: true,
+    });
   }
   NativeResponse.prototype = Object.create(SharedObject.prototype);
   NativeResponse.prototype.constructor = NativeResponse;
@@ -865,7 +869,13 @@
   NativeRequest.prototype.constructor = NativeRequest;
   NativeRequest.prototype.start = function (url, init, body) {
     var text = body ? new TextDecoder().decode(body) : null;
-    var request = { url: url, method: init.method, headers: init.headers, redirect: init.redirect, body: text };
+    var request = {
+      url: url,
+      method: init.method,
+      headers: init.headers,
+      redirect: init.redirect,
+      body: text,
+    };
     record('ExpoFetchModule', 'NativeRequest.start', [request]);
     device.requests.push(request);
     var response = this.response;
@@ -931,7 +941,8 @@
 
   /** ExpoPresentationDelegate: to the named channel, or to the library's fallback channel. */
   function present(posted) {
-    var channelId = posted.channelId && device.channels[posted.channelId] ? posted.channelId : FALLBACK_CHANNEL;
+    var channelId =
+      posted.channelId && device.channels[posted.channelId] ? posted.channelId : FALLBACK_CHANNEL;
     if (channelId === FALLBACK_CHANNEL && !device.channels[FALLBACK_CHANNEL]) {
       device.channels[FALLBACK_CHANNEL] = {
         id: FALLBACK_CHANNEL,
@@ -949,7 +960,6 @@
     device.shade.push(posted);
   }
   var FALLBACK_CHANNEL = 'expo_notifications_fallback_notification_channel';
-
 
   // ---- what Android does to the app from outside ----
   var DEFAULT_ACTION = 'expo.modules.notifications.actions.DEFAULT';
@@ -981,12 +991,18 @@
   function runTasks(data) {
     Object.keys(device.registeredTasks).forEach(function (taskName) {
       if (!device.inFront) {
-        callableModules.AppRegistry().startHeadlessTask(nextHeadlessTask++, 'expo-task-manager', {});
+        callableModules
+          .AppRegistry()
+          .startHeadlessTask(nextHeadlessTask++, 'expo-task-manager', {});
       }
       sendTaskEvent({
         data: data,
         error: null,
-        executionInfo: { eventId: String(device.nextEventId++), taskName: taskName, appState: device.inFront ? 'active' : 'background' },
+        executionInfo: {
+          eventId: String(device.nextEventId++),
+          taskName: taskName,
+          appState: device.inFront ? 'active' : 'background',
+        },
       });
     });
   }
@@ -998,7 +1014,11 @@
    */
   function deliverDataMessage(data) {
     messageCounter += 1;
-    var message = { messageId: '0:' + messageCounter + '%host', data: data, sentTime: 1700000000000 + messageCounter };
+    var message = {
+      messageId: '0:' + messageCounter + '%host',
+      data: data,
+      sentTime: 1700000000000 + messageCounter,
+    };
     if (!device.inFront && (data.title || data.message)) {
       present({
         identifier: data.tag || message.messageId,
@@ -1009,7 +1029,11 @@
         autoDismiss: true,
         channelId: data.channelId || '',
         source: 'library-copy',
-        trigger: { type: 'push', channelId: data.channelId || null, remoteMessage: remoteMessageBundle(message) },
+        trigger: {
+          type: 'push',
+          channelId: data.channelId || null,
+          remoteMessage: remoteMessageBundle(message),
+        },
         date: message.sentTime,
       });
     }
@@ -1033,7 +1057,8 @@
     for (var j = 0; j < actions.length; j += 1) {
       if (actions[j].identifier === action) chosen = actions[j];
     }
-    if (action !== DEFAULT_ACTION && !chosen) throw new Error('The notification has no action ' + action);
+    if (action !== DEFAULT_ACTION && !chosen)
+      throw new Error('The notification has no action ' + action);
     var response = { actionIdentifier: action, notification: notificationBundle(posted) };
     if (chosen && chosen.textInput) response.userText = userText;
     if (!device.inFront && action !== DEFAULT_ACTION) runTasks(response);

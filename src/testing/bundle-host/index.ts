@@ -134,9 +134,7 @@ export interface HostOptions {
   readonly manifest?: string;
 }
 
-type Answer =
-  | { status: number; headers: [string, string][]; body: string }
-  | { error: string };
+type Answer = { status: number; headers: [string, string][]; body: string } | { error: string };
 
 /**
  * The phone's network for the host in V8: a request to 127.0.0.1 (host.js
@@ -157,7 +155,8 @@ function loopbackTransport(
       port: url.port,
       path: url.pathname + url.search,
       method: request.method,
-      headers: request.headers,
+      // Raw pairs, so that a header sent twice goes out twice.
+      headers: request.headers.flat(),
     },
     (response) => {
       const chunks: Buffer[] = [];
@@ -266,12 +265,9 @@ setTimeout(function () {
 `;
     writeFileSync(
       script,
-      [
-        `var __hostOptions = ${JSON.stringify(options)};`,
-        HOST_SOURCE,
-        shipped.source,
-        driver,
-      ].join('\n;\n'),
+      [`var __hostOptions = ${JSON.stringify(options)};`, HOST_SOURCE, shipped.source, driver].join(
+        '\n;\n',
+      ),
     );
     const result = spawnSync(HERMES, ['-Xes6-proxy', '-w', script], {
       encoding: 'utf8',
