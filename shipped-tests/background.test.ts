@@ -2,6 +2,7 @@
 // transformed for the phone, run headless on the phone host: what Android
 // does with it when a message arrives while the app is not running.
 import {
+  describeFailures,
   runOnHermes,
   runOnV8,
   shippedExport,
@@ -83,7 +84,7 @@ describe('a headless start', () => {
     const { host } = runOnV8(shipped, paired());
     await new Promise((resolve) => setTimeout(resolve, 50));
 
-    expect(host.failures).toEqual([]);
+    expect(describeFailures(shipped, host.failures)).toBe('');
     expect(host.logs.filter((log) => log.level >= 2)).toEqual([]);
     // expo-task-manager listens for its events at load: a task defined then
     // is there when Android hands the runtime its message.
@@ -109,7 +110,7 @@ describe('a headless start', () => {
   it('for one message evaluates none of the interface, within 360 KiB', async () => {
     const { host } = runOnV8(shipped, paired());
     host.deliverDataMessage(MESSAGE);
-    await tasksFinished(host, 1);
+    await tasksFinished(shipped, host, 1);
 
     const evaluated = pathsOf(host.evaluated);
     expect(evaluated).toContain('/index.ts');
@@ -126,7 +127,7 @@ describe('a data message with the app not running', () => {
   it('shows exactly one notification, on its channel, with Reply and Open and the stored pairing', async () => {
     const { host } = runOnV8(shipped, paired());
     host.deliverDataMessage(MESSAGE);
-    await tasksFinished(host, 1);
+    await tasksFinished(shipped, host, 1);
     await new Promise((resolve) => setTimeout(resolve, 50));
 
     expect(host.failures).toEqual([]);
@@ -157,7 +158,7 @@ describe('a data message with the app not running', () => {
   it('makes the same native calls in the same order on Hermes as in V8', async () => {
     const { host } = runOnV8(shipped, paired());
     host.deliverDataMessage(MESSAGE);
-    await tasksFinished(host, 1);
+    await tasksFinished(shipped, host, 1);
     // Node's vm reads a lazy global back through its getter when the bundle
     // defines it (React Native's polyfillGlobal), which Hermes never does:
     // in V8 the FileReader polyfill, and with it its native module, loads
@@ -168,7 +169,7 @@ describe('a data message with the app not running', () => {
 
     const hermes = runOnHermes(shipped, paired(), MESSAGE);
 
-    expect(hermes.failures).toEqual([]);
+    expect(describeFailures(shipped, hermes.failures)).toBe('');
     expect(hermes.shade.map((posted) => posted.title)).toEqual(['Ann']);
     expect(comparable(hermes.calls)).toEqual(v8);
     const inV8 = new Set(host.evaluated);

@@ -52,7 +52,13 @@
     calls.push({ module: module, method: method, args: plain(Array.prototype.slice.call(args)) });
   }
 
+  // The modules being evaluated, innermost last, so that a failure names
+  // the module that reached it.
+  var evaluating = [];
+
   function fail(what) {
+    var inner = evaluating[evaluating.length - 1];
+    if (inner !== undefined) what += ' (in module ' + inner + ')';
     failures.push(what);
     return new Error('The phone host does not model ' + what);
   }
@@ -75,7 +81,12 @@
               evaluatedSet[moduleId] = true;
               evaluated.push(moduleId);
             }
-            return factory.apply(this, arguments);
+            evaluating.push(moduleId);
+            try {
+              return factory.apply(this, arguments);
+            } finally {
+              evaluating.pop();
+            }
           },
           moduleId,
           dependencyMap,
@@ -1065,6 +1076,15 @@
     device.lastResponse = response;
     emitterModule.emit('onDidReceiveNotificationResponse', response);
   }
+
+  // React Native's renderer host: a headless start must never reach it.
+  Object.defineProperty(global, 'nativeFabricUIManager', {
+    configurable: true,
+    get: function () {
+      fail('the renderer host nativeFabricUIManager');
+      return undefined;
+    },
+  });
 
   global.__hostExpoModule = expoModule;
   global.__hostRecord = record;

@@ -213,20 +213,41 @@ export function runOnV8(shipped: ShippedExport, options: HostOptions = {}): V8Ru
   return { host, context };
 }
 
-/** Resolves once the host saw `count` task events finish (at most `ms`). */
-export function tasksFinished(host: HostRecord, count: number, ms = 20_000): Promise<void> {
+/** The host's failures, with each module named by its file. */
+export function describeFailures(shipped: ShippedExport, failures: readonly string[]): string {
+  return failures
+    .map((failure) =>
+      failure.replace(/\(in module (\d+)\)/, (_, id: string) => {
+        return `(in ${shipped.modules.get(Number(id))?.path ?? `module ${id}`})`;
+      }),
+    )
+    .join('; ');
+}
+
+/**
+ * Resolves once the host saw `count` task events finish (at most `ms`);
+ * rejects at the host's first failure, naming it.
+ */
+export function tasksFinished(
+  shipped: ShippedExport,
+  host: HostRecord,
+  count: number,
+  ms = 20_000,
+): Promise<void> {
+  const started = Date.now();
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      reject(
-        new Error(
-          `${count} task event(s) not finished in ${ms} ms; host failures: ${host.failures.join('; ')}`,
-        ),
-      );
-    }, ms);
-    host.whenTasksFinished(count, () => {
-      clearTimeout(timer);
-      resolve();
-    });
+    const poll = (): void => {
+      if (host.failures.length > 0) {
+        reject(new Error(`The host failed: ${describeFailures(shipped, host.failures)}`));
+      } else if (host.finishedTasks.length >= count) {
+        resolve();
+      } else if (Date.now() - started > ms) {
+        reject(new Error(`${count} task event(s) not finished in ${ms} ms`));
+      } else {
+        setTimeout(poll, 10);
+      }
+    };
+    poll();
   });
 }
 
