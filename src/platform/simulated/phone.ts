@@ -81,8 +81,18 @@ interface KillPoint {
   done?: boolean;
 }
 
-/** What a call of an ended process comes to: nothing, ever. */
-const NEVER: Promise<never> = new Promise<never>(() => undefined);
+/**
+ * What a call of an ended process comes to. On a phone no JavaScript of that
+ * process runs again; here the call fails instead of hanging, so that the
+ * code still on the stack lets go of its timers, and whatever it does next
+ * meets the same wall and reaches nothing.
+ */
+export class ProcessEnded extends Error {
+  constructor() {
+    super("The app's process has ended");
+    this.name = 'ProcessEnded';
+  }
+}
 
 const HANDLED: Delivery = { kind: 'handled' };
 const DROPPED: Delivery = { kind: 'dropped' };
@@ -339,8 +349,9 @@ export class SimulatedPhone {
    * context makes, as Android may at any instant (memory pressure, a swipe
    * from the recent apps): `before` the call reaches the service, or `after`
    * the service has done it but before its answer reaches the app. From then
-   * on no call of that context reaches the phone and none settles, since no
-   * JavaScript of an ended process runs again. Holds for one kill.
+   * on no call of that context reaches the phone: each fails with
+   * `ProcessEnded` (see there why it fails rather than hangs). Holds for one
+   * kill.
    */
   killAt(call: ServiceCall, nth = 1, moment: 'before' | 'after' = 'before'): void {
     if (!Number.isInteger(nth) || nth < 1) throw new RangeError('nth counts calls from 1');
@@ -621,12 +632,12 @@ export class SimulatedPhone {
     work: () => T | Promise<T>,
     detail?: CallDetail,
   ): Promise<T> {
-    if (this.endedContexts.has(context)) return NEVER;
+    if (this.endedContexts.has(context)) throw new ProcessEnded();
     this.record(context, name, detail);
     const kill = this.killDue(context, name);
     if (kill === 'before') {
       this.endProcess(context);
-      return NEVER;
+      throw new ProcessEnded();
     }
     let settled: T;
     this.pendingOperations += 1;
@@ -650,7 +661,7 @@ export class SimulatedPhone {
     }
     if (kill === 'after') {
       this.endProcess(context);
-      return NEVER;
+      throw new ProcessEnded();
     }
     return settled;
   }
