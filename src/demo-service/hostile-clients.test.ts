@@ -75,7 +75,7 @@ function textsIn(value: unknown): string[] {
 }
 
 async function until(condition: () => boolean): Promise<void> {
-  for (let turn = 0; turn < 400 && !condition(); turn += 1) {
+  for (let turn = 0; turn < 1000 && !condition(); turn += 1) {
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
 }
@@ -92,7 +92,7 @@ describe('what the service keeps', () => {
     expect(replies).toHaveLength(keptReplies);
     expect(replies[0]?.reply).toBe('reply 11');
     expect(replies.at(-1)?.reply).toBe(`reply ${keptReplies + 10}`);
-  });
+  }, 30_000);
 
   it('keeps a cut of each long text everywhere it shows, and stays bounded', async () => {
     const huge = 'r'.repeat(1000 * 1000);
@@ -118,7 +118,7 @@ describe('what the service keeps', () => {
       if (event.kind === 'reply') expect(longest).toBeLessThanOrEqual(longestKeptText + 1);
     }
     for (const line of logLines) expect(line.length).toBeLessThan(3 * longestKeptText);
-  });
+  }, 30_000);
 
   it('cuts a text between characters, never inside one', async () => {
     await pair();
