@@ -4,6 +4,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { adminRoutes, isAdminPath } from './admin-routes';
 import { pathOf, readBody } from './http-helpers';
 import { phoneRoutes } from './phone-routes';
+import { pushRoutes } from './push-routes';
 import { ServiceMemory, type DemoState } from './state';
 
 export interface DemoServiceOptions {
@@ -42,21 +43,34 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     timers.add(timer);
   }
 
+  const track = (timer: NodeJS.Timeout): void => {
+    timers.add(timer);
+  };
+  const untrack = (timer: NodeJS.Timeout): void => {
+    timers.delete(timer);
+  };
+  const onStop = (finish: () => void): void => {
+    stopping.push(finish);
+  };
   const phone = phoneRoutes({ memory, now, log, later });
+  const push = pushRoutes({ memory, now, log, track, untrack, onStop });
   const state = (): DemoState => memory.snapshot(url, phone.waiting());
   const admin = adminRoutes({
     memory,
     port: () => port,
     state,
-    track: (timer) => timers.add(timer),
-    untrack: (timer) => timers.delete(timer),
-    onStop: (finish) => stopping.push(finish),
+    track,
+    untrack,
+    onStop,
+    push,
   });
 
   const server = http.createServer((request, response) => {
     void readBody(request).then((body) => {
       const target = request.url ?? '/';
-      if (isAdminPath(pathOf(target))) admin(request, response, target, body);
+      const path = pathOf(target);
+      if (isAdminPath(path)) admin(request, response, target, body);
+      else if (push.owns(path)) push.send(request, response, path, body);
       else phone.handle(request, response, target, body);
     });
   });
