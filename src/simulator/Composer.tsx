@@ -1,4 +1,4 @@
-import { useState, type ReactElement } from 'react';
+import { useState, useSyncExternalStore, type ReactElement } from 'react';
 import { Text, View } from 'react-native';
 import { pushMessage, type AppState } from '../platform/simulated';
 import {
@@ -9,6 +9,7 @@ import {
   type ChannelChoice,
   type ComposerFields,
 } from './compose';
+import type { DeliveryBoard } from './deliveries';
 import type { DeliveryOutcome, PhoneSession } from './session';
 import { Field, Select, type Choice } from './fields';
 import { Button, clockTime, colours, Panel, styles } from './ui';
@@ -29,12 +30,6 @@ const ROADS: readonly Choice<AppState>[] = [
 
 type Mode = 'fields' | 'raw';
 
-interface Delivered {
-  readonly at: number;
-  readonly road: AppState;
-  readonly outcome: DeliveryOutcome;
-}
-
 function outcomeText(outcome: DeliveryOutcome): string {
   switch (outcome.kind) {
     case 'shown':
@@ -49,7 +44,16 @@ function outcomeText(outcome: DeliveryOutcome): string {
 const OUTCOME_COLOURS = { shown: colours.good, dropped: colours.waiting, failed: colours.bad };
 
 /** Push messages as a server would send them, by the road the phone's state gives them. */
-export function Composer({ session }: { session: PhoneSession }): ReactElement {
+export function Composer({
+  session,
+  board,
+  pushService,
+}: {
+  session: PhoneSession;
+  board: DeliveryBoard;
+  /** The demo service whose send call reaches this phone, when there is one. */
+  pushService: string | null;
+}): ReactElement {
   const [fields, setFields] = useState<ComposerFields>({
     title: 'Alex Carter',
     body: 'Hi, is my order on its way?',
@@ -59,8 +63,14 @@ export function Composer({ session }: { session: PhoneSession }): ReactElement {
   });
   const [mode, setMode] = useState<Mode>('fields');
   const [raw, setRaw] = useState('');
-  const [road, setRoad] = useState<AppState>(session.phone.appState);
-  const [delivered, setDelivered] = useState<readonly Delivered[]>([]);
+  const road = useSyncExternalStore(
+    (onChange) => board.subscribe(onChange),
+    () => board.road,
+  );
+  const delivered = useSyncExternalStore(
+    (onChange) => board.subscribe(onChange),
+    () => board.deliveries,
+  );
   const [busy, setBusy] = useState(false);
   const set = (name: keyof ComposerFields) => (text: string) => {
     setFields({ ...fields, [name]: text });
@@ -78,7 +88,7 @@ export function Composer({ session }: { session: PhoneSession }): ReactElement {
     setBusy(true);
     try {
       const outcome = await session.deliver(pushMessage(data), road);
-      setDelivered((list) => [{ at: Date.now(), road, outcome }, ...list].slice(0, 20));
+      board.add({ at: Date.now(), road, outcome, sentAs: null });
     } finally {
       setBusy(false);
     }
@@ -127,6 +137,11 @@ export function Composer({ session }: { session: PhoneSession }): ReactElement {
       ) : (
         <>
           <Field label="Data map (JSON)" value={raw} onChangeText={setRaw} multiline monospace />
+          <Text style={styles.muted}>
+            {
+              'A data map of texts, or a whole send as a server posts it ({"message": {"token", "data", "android"}}), held to the push service\'s rules.'
+            }
+          </Text>
           {rawData?.kind === 'invalid' ? (
             <Text style={[styles.text, { color: colours.bad }]} role="alert">
               {rawData.message}
@@ -134,7 +149,19 @@ export function Composer({ session }: { session: PhoneSession }): ReactElement {
           ) : null}
         </>
       )}
-      <Select<AppState> label="Deliver with" value={road} choices={ROADS} onChange={setRoad} />
+      <Select<AppState>
+        label="Deliver with"
+        value={road}
+        choices={ROADS}
+        onChange={(next) => {
+          board.road = next;
+        }}
+      />
+      <Text style={styles.muted}>
+        {pushService === null
+          ? 'Messages come from this form only: open the page with ?push= and the demo service address for a server of your own to reach the phone.'
+          : `A server reaches this phone by its token with the push service's send call at ${pushService}/v1/projects/PROJECT/messages:send; its messages go by the road above too.`}
+      </Text>
       <View style={styles.row}>
         <Button
           label="Deliver"
@@ -154,8 +181,8 @@ export function Composer({ session }: { session: PhoneSession }): ReactElement {
           style={[styles.text, { color: OUTCOME_COLOURS[d.outcome.kind] }]}
           testID="delivery-outcome"
         >
-          {clockTime(d.at)} · {ROADS.find((r) => r.value === d.road)?.label} ·{' '}
-          {outcomeText(d.outcome)}
+          {clockTime(d.at)} · {d.sentAs === null ? 'from this form' : 'sent by a server'} ·{' '}
+          {ROADS.find((r) => r.value === d.road)?.label} · {outcomeText(d.outcome)}
         </Text>
       ))}
     </Panel>

@@ -144,6 +144,7 @@ export function SimulatorApp(): ReactElement {
             session={session}
             width={workbenchWidth}
             demoService={options.demoService ? options.overrides.defaultServerUrl : undefined}
+            pushService={options.pushService}
           />
         </Suspense>
       </View>

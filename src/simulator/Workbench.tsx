@@ -1,7 +1,10 @@
-import type { ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { Text, View } from 'react-native';
 import { Composer } from './Composer';
+import { DemoAdmin } from './demo-admin';
 import { DemoServicePanel } from './DemoServicePanel';
+import { DeliveryBoard } from './deliveries';
+import { followPushes } from './push-inbox';
 import { RequestLog } from './RequestLog';
 import type { PhoneSession } from './session';
 import { Panel, styles } from './ui';
@@ -15,15 +18,34 @@ export default function Workbench({
   session,
   width,
   demoService,
+  pushService,
 }: {
   session: PhoneSession;
   width: number;
   /** The demo service's address, when the page was told its server is one. */
   demoService: string | undefined;
+  /** The demo service whose send call reaches this phone, when there is one. */
+  pushService: string | null;
 }): ReactElement {
+  const [board] = useState(() => new DeliveryBoard(session.phone.appState));
+  const token = session.phone.deviceToken;
+  useEffect(() => {
+    if (pushService === null || token === null) return;
+    const stop = new AbortController();
+    void followPushes({
+      admin: new DemoAdmin(pushService),
+      session,
+      board,
+      token,
+      signal: stop.signal,
+    });
+    return () => {
+      stop.abort();
+    };
+  }, [pushService, token, session, board]);
   return (
     <View style={{ width, gap: 16 }} testID="workbench">
-      <Composer session={session} />
+      <Composer session={session} board={board} pushService={pushService} />
       <RequestLog phone={session.phone} />
       {demoService === undefined ? (
         <Panel title="Demo service">

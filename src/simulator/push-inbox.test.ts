@@ -1,0 +1,81 @@
+import * as http from 'node:http';
+
+import { startDemoService, type DemoService } from '../demo-service';
+import { main } from '../main';
+import { newPhone } from '../testing/app';
+import { DemoAdmin } from './demo-admin';
+import { DeliveryBoard } from './deliveries';
+import { followPushes } from './push-inbox';
+import { PhoneSession } from './session';
+import type { AppState } from '../platform/simulated';
+
+const TOKEN = 'tok-f00d';
+
+/** A team's sender posting one send call, as it would to Firebase. */
+function send(service: DemoService, data: Record<string, unknown>): Promise<number> {
+  const body = JSON.stringify({ message: { token: TOKEN, android: { priority: 'high' }, data } });
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      `${service.url}/v1/projects/team-project/messages:send`,
+      { method: 'POST', headers: { 'Content-Type': 'application/json' } },
+      (response) => {
+        response.resume();
+        response.on('end', () => resolve(response.statusCode ?? 0));
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+async function until(check: () => boolean, what: string): Promise<void> {
+  const started = Date.now();
+  while (!check()) {
+    if (Date.now() - started > 20_000) throw new Error(`Waited 20 s for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+describe("a server's send reaching the workbench phone", () => {
+  it.each<[AppState, string]>([
+    ['front', 'main-1'],
+    ['background', 'background-2'],
+  ])('is shown once, by the road chosen (%s)', async (road, context) => {
+    const service = await startDemoService();
+    const stop = new AbortController();
+    try {
+      const phone = newPhone();
+      phone.storage.preload({ server_url: service.url, fcm_token: TOKEN, agent_name: 'Dana' });
+      phone.deviceToken = TOKEN;
+      const session = new PhoneSession(phone, (ports) => main(ports, () => undefined));
+      await session.launch();
+      const board = new DeliveryBoard(road);
+      const following = followPushes({
+        admin: new DemoAdmin(service.url),
+        session,
+        board,
+        token: TOKEN,
+        signal: stop.signal,
+      });
+      // The page's first poll makes the token known; a send before it is refused as unknown.
+      let status = 0;
+      for (let tries = 0; tries < 100 && status !== 200; tries += 1) {
+        status = await send(service, { title: 'Alex Kim', body: 'Hi', conversationId: 'c1' });
+        if (status !== 200) await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      expect(status).toBe(200);
+      await until(() => board.deliveries.length === 1, 'the delivery');
+      expect(board.deliveries[0]).toMatchObject({
+        road,
+        sentAs: expect.stringMatching(/^projects\/team-project\/messages\/\d+$/u) as unknown,
+        outcome: { kind: 'shown', notification: { title: 'Alex Kim', context } },
+      });
+      expect(phone.notifications.filter((n) => n.title === 'Alex Kim')).toHaveLength(1);
+      stop.abort();
+      await following;
+    } finally {
+      stop.abort();
+      await service.stop();
+    }
+  });
+});
