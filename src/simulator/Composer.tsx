@@ -1,5 +1,5 @@
 import { useState, useSyncExternalStore, type ReactElement } from 'react';
-import { Text, View } from 'react-native';
+import { ScrollView, Text, View } from 'react-native';
 import { pushMessage, type AppState } from '../platform/simulated';
 import {
   dataFromFields,
@@ -110,12 +110,20 @@ export function Composer({
       />
       {mode === 'fields' ? (
         <>
-          <Field label="Title (title)" value={fields.title} onChangeText={set('title')} />
-          <Field label="Body (body)" value={fields.body} onChangeText={set('body')} multiline />
+          <View style={styles.row}>
+            <Field label="Title (title)" value={fields.title} onChangeText={set('title')} />
+            <Field
+              label="Conversation id (conversationId)"
+              value={fields.conversationId}
+              onChangeText={set('conversationId')}
+            />
+          </View>
           <Field
-            label="Conversation id (conversationId)"
-            value={fields.conversationId}
-            onChangeText={set('conversationId')}
+            label="Body (body)"
+            value={fields.body}
+            onChangeText={set('body')}
+            multiline
+            minHeight={56}
           />
           <View style={styles.row}>
             <Select<ChannelChoice>
@@ -149,20 +157,15 @@ export function Composer({
           ) : null}
         </>
       )}
-      <Select<AppState>
-        label="Deliver with"
-        value={road}
-        choices={ROADS}
-        onChange={(next) => {
-          board.road = next;
-        }}
-      />
-      <Text style={styles.muted}>
-        {pushService === null
-          ? 'Messages come from this form only: open the page with ?push= and the demo service address for a server of your own to reach the phone.'
-          : `A server reaches this phone by its token with the push service's send call at ${pushService}/v1/projects/PROJECT/messages:send; its messages go by the road above too.`}
-      </Text>
-      <View style={styles.row}>
+      <View style={[styles.row, { alignItems: 'flex-end' }]}>
+        <Select<AppState>
+          label="Deliver with"
+          value={road}
+          choices={ROADS}
+          onChange={(next) => {
+            board.road = next;
+          }}
+        />
         <Button
           label="Deliver"
           accessibilityLabel="Deliver message"
@@ -171,20 +174,30 @@ export function Composer({
           onPress={() => void deliver()}
         />
       </View>
-      <Text role="heading" aria-level={3} style={styles.subheading}>
-        Deliveries
+      <Text style={styles.muted} testID="push-address">
+        {pushService === null
+          ? 'Only this form sends: with ?push= and a demo service address, a server of your own can too.'
+          : `Sends to ${pushService}/v1/projects/PROJECT/messages:send for this phone's token go this road too.`}
       </Text>
-      {delivered.length === 0 ? <Text style={styles.muted}>None yet</Text> : null}
-      {delivered.map((d, index) => (
-        <Text
-          key={`${d.at}-${index}`}
-          style={[styles.text, { color: OUTCOME_COLOURS[d.outcome.kind] }]}
-          testID="delivery-outcome"
-        >
-          {clockTime(d.at)} · {d.sentAs === null ? 'from this form' : 'sent by a server'} ·{' '}
-          {ROADS.find((r) => r.value === d.road)?.label} · {outcomeText(d.outcome)}
+      <View style={[styles.row, { alignItems: 'baseline' }]}>
+        <Text role="heading" aria-level={3} style={styles.subheading}>
+          Deliveries
         </Text>
-      ))}
+        {delivered.length === 0 ? <Text style={styles.muted}>None yet</Text> : null}
+      </View>
+      {/* The newest few in view; the rest scroll, so the panels below stay put. */}
+      <ScrollView style={{ maxHeight: 76 }} testID="deliveries">
+        {delivered.map((d, index) => (
+          <Text
+            key={`${d.at}-${index}`}
+            style={[styles.text, { color: OUTCOME_COLOURS[d.outcome.kind] }]}
+            testID="delivery-outcome"
+          >
+            {clockTime(d.at)} · {d.sentAs === null ? 'from this form' : 'sent by a server'} ·{' '}
+            {ROADS.find((r) => r.value === d.road)?.label} · {outcomeText(d.outcome)}
+          </Text>
+        ))}
+      </ScrollView>
     </Panel>
   );
 }

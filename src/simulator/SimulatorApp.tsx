@@ -11,6 +11,7 @@ import { PhoneSession } from './session';
 import { Shade } from './Shade';
 import { Button, clockTime, colours } from './ui';
 import { useAppState } from './watch';
+import { WindowClosedNote } from './WindowClosedNote';
 
 /** What scripts and browser tests reach through `window.belvane`. */
 export interface SimulatorHandle {
@@ -101,6 +102,7 @@ function PhoneScreen({ width }: { width: number }): ReactElement {
           testID="home-screen"
         >
           <Text style={styles.homeClock}>{clockTime(phone.clock.now(), false)}</Text>
+          <WindowClosedNote phone={phone} state={state} />
           <View style={styles.launcher}>
             <View style={styles.launcherIcon}>
               <Text style={styles.launcherLetter}>B</Text>
@@ -136,8 +138,8 @@ export function SimulatorApp(): ReactElement {
         <PhoneScreen width={phoneWidth} />
         <View style={[styles.column, { width: shadeWidth }]}>
           <PhoneControls session={session} />
-          <NotificationSettings phone={session.phone} />
           <Shade session={session} />
+          <NotificationSettings phone={session.phone} />
         </View>
         <Suspense fallback={null}>
           <Workbench

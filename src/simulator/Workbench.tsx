@@ -10,7 +10,9 @@ import type { PhoneSession } from './session';
 import { Panel, styles } from './ui';
 
 /**
- * The workbench beyond the phone and its shade. It loads as a chunk of its
+ * The workbench beyond the phone and its shade: what a tester changes most
+ * (the message to send, the service's switches) first, so that on a desktop
+ * screen it is beside the phone without scrolling; the request log below. It loads as a chunk of its
  * own after the first frame (see SimulatorApp), so nothing here may be
  * imported by the first frame's modules.
  */
@@ -46,7 +48,6 @@ export default function Workbench({
   return (
     <View style={{ width, gap: 16 }} testID="workbench">
       <Composer session={session} board={board} pushService={pushService} />
-      <RequestLog phone={session.phone} />
       {demoService === undefined ? (
         <Panel title="Demo service">
           <Text style={styles.muted}>
@@ -57,6 +58,7 @@ export default function Workbench({
       ) : (
         <DemoServicePanel server={demoService} />
       )}
+      <RequestLog phone={session.phone} />
     </View>
   );
 }
