@@ -11,7 +11,7 @@ import { PhoneSession } from './session';
 import { Shade } from './Shade';
 import { Button, clockTime, colours } from './ui';
 import { useAppState } from './watch';
-import { WindowClosedNote } from './WindowClosedNote';
+import { useClosedItsWindow, WindowClosedNote } from './WindowClosedNote';
 
 /** What scripts and browser tests reach through `window.belvane`. */
 export interface SimulatorHandle {
@@ -82,6 +82,7 @@ const COLUMN_GAP = 24;
  */
 function PhoneScreen({ width }: { width: number }): ReactElement {
   const state = useAppState(phone);
+  const closedItsWindow = useClosedItsWindow(phone, state);
   return (
     <View style={[styles.phone, { width }]} testID="phone-screen">
       {/* inert: an app behind the home screen takes neither focus nor taps. */}
@@ -102,7 +103,7 @@ function PhoneScreen({ width }: { width: number }): ReactElement {
           testID="home-screen"
         >
           <Text style={styles.homeClock}>{clockTime(phone.clock.now(), false)}</Text>
-          <WindowClosedNote phone={phone} state={state} />
+          {closedItsWindow ? <WindowClosedNote /> : null}
           <View style={styles.launcher}>
             <View style={styles.launcherIcon}>
               <Text style={styles.launcherLetter}>B</Text>

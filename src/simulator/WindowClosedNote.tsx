@@ -3,17 +3,11 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { AppState, SimulatedPhone } from '../platform/simulated';
 
 /**
- * On Android an app that closes its own window simply gives way to the home
- * screen, which a tester can mistake for a crash or for the workbench losing
- * the app. The phone says so instead, until the app is in front again.
+ * Whether the app is in the background because it closed its own window
+ * since it was last in front. Held by the phone's screen, which is there
+ * the whole time, so that the moment of the close is seen.
  */
-export function WindowClosedNote({
-  phone,
-  state,
-}: {
-  phone: SimulatedPhone;
-  state: AppState;
-}): ReactElement | null {
+export function useClosedItsWindow(phone: SimulatedPhone, state: AppState): boolean {
   const closes = useSyncExternalStore(
     (onChange) => phone.watch(onChange),
     () => phone.windowCloses.length,
@@ -23,7 +17,15 @@ export function WindowClosedNote({
   useEffect(() => {
     if (state === 'front') seenInFront.current = closes;
   }, [state, closes]);
-  if (state !== 'background' || closes <= seenInFront.current) return null;
+  return state === 'background' && closes > seenInFront.current;
+}
+
+/**
+ * On Android an app that closes its own window simply gives way to the home
+ * screen, which a tester can mistake for a crash or for the workbench losing
+ * the app. The phone says so instead, until the app is in front again.
+ */
+export function WindowClosedNote(): ReactElement {
   return (
     <View style={styles.note} role="status" testID="window-closed">
       <Text style={styles.title}>Belvane closed its window</Text>
