@@ -51,4 +51,7 @@ console.log('');
 console.log(`Belvane on the simulated phone: ${page}`);
 console.log(`Demo service at ${demo.url}; pairing code ${fixedPairingCode}`);
 console.log(`Its admin API: ${demo.url}/admin/state (see docs/demo-service.md)`);
+console.log(
+  `Its push send call, for your server's sender: ${demo.url}/v1/projects/PROJECT/messages:send`,
+);
 console.log('Press Ctrl+C to stop.');
