@@ -1,7 +1,7 @@
 // npm run screenshots: exports the web build, then photographs the phone's
 // screen in its three views, the paired view with a notification channel
-// turned off, and the whole workbench (desktop and 360 px wide, and its
-// request log on its own) against the demo service, into docs/screenshots/.
+// turned off, and the whole workbench (desktop and 360 px wide) against the
+// demo service, into docs/screenshots/.
 // `--no-export` uses the build already in dist/.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
@@ -66,19 +66,13 @@ const INDICATOR_CLOCK = `
   }).observe(document, { subtree: true, childList: true });
 `;
 
-async function shoot({ page, errors, context }, name, { whole = false, also = [] } = {}) {
+async function shoot({ page, errors, context }, name, { whole = false } = {}) {
   if (errors.length > 0) throw new Error(`${name}: the page reported ${errors.join('; ')}`);
   const file = `${OUT}/${name}.png`;
   if (whole) await page.screenshot({ path: file });
   else await page.getByTestId('phone-screen').screenshot({ path: file });
-  console.log(`saved ${file}`);
-  // Parts of the same page, photographed on their own.
-  for (const [part, testId] of also) {
-    const partFile = `${OUT}/${part}.png`;
-    await page.getByTestId(testId).screenshot({ path: partFile });
-    console.log(`saved ${partFile}`);
-  }
   await context.close();
+  console.log(`saved ${file}`);
 }
 
 /**
@@ -152,11 +146,9 @@ try {
   await settle(unwell.page);
   await shoot(unwell, 'paired-channel-off');
 
-  // The desktop picture at the size the workbench is laid out for: the phone,
-  // the shade, the composer and the service's switches on one screen.
-  for (const [name, viewport, also] of [
-    ['workbench-desktop', { width: 1400, height: 900 }, [['workbench-request-log', 'request-log']]],
-    ['workbench-360', { width: 360, height: 1640 }, []],
+  for (const [name, viewport] of [
+    ['workbench-desktop', { width: 1400, height: 900 }],
+    ['workbench-360', { width: 360, height: 1640 }],
   ]) {
     await fetch(`${demo.url}/admin/reset`, { method: 'POST' });
     const bench = await open(pageAddress({ token: 'simulated-device-token-f00d', demo: '' }), {
@@ -164,7 +156,15 @@ try {
       scale: 1,
     });
     await workbenchScene(bench.page);
-    await shoot(bench, name, { whole: true, also });
+    // The desktop picture is at the size the workbench is laid out for: the
+    // phone, the shade, the composer and the service's switches on one
+    // screen; the request log, below them, is photographed on its own.
+    if (name === 'workbench-desktop') {
+      const log = `${OUT}/workbench-request-log.png`;
+      await bench.page.getByTestId('request-log').screenshot({ path: log });
+      console.log(`saved ${log}`);
+    }
+    await shoot(bench, name, { whole: true });
   }
 } finally {
   await browser.close();
