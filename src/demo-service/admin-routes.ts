@@ -2,8 +2,8 @@ import type * as http from 'node:http';
 
 import { behaviourFrom, isEndpointName, type EndpointName } from './behaviours';
 import { headerOf, jsonType, parseBody, pathOf, type Headers } from './http-helpers';
-import type { PushRoutes } from './push-routes';
 import type { DemoState, ServiceMemory } from './state';
+import type { PushRoutes } from './push-routes';
 
 /*
  * The admin API the workbench page drives the service with. Only pages served
@@ -13,6 +13,8 @@ import type { DemoState, ServiceMemory } from './state';
 
 export interface AdminRoutesContext {
   readonly memory: ServiceMemory;
+  /** Where the workbench page collects the push messages sent to its phone. */
+  readonly push: PushRoutes;
   /** The port the service listens on, known once it does. */
   readonly port: () => number;
   readonly state: () => DemoState;
@@ -21,8 +23,6 @@ export interface AdminRoutesContext {
   readonly untrack: (timer: NodeJS.Timeout) => void;
   /** Registers work that stopping the service runs, to answer held requests. */
   readonly onStop: (finish: () => void) => void;
-  /** Where the workbench page collects the push messages sent to its phone. */
-  readonly push: PushRoutes;
 }
 
 export type AdminHandler = (

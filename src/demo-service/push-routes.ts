@@ -18,9 +18,6 @@ export interface PushRoutesContext {
   readonly memory: ServiceMemory;
   readonly now: () => Date;
   readonly log: (line: string) => void;
-  readonly track: (timer: NodeJS.Timeout) => void;
-  readonly untrack: (timer: NodeJS.Timeout) => void;
-  readonly onStop: (finish: () => void) => void;
 }
 
 /** One message accepted for a phone, as the page collects it. */
@@ -50,6 +47,8 @@ export interface PushRoutes {
     response: http.ServerResponse,
     reply: (messages: readonly PushedMessage[]) => void,
   ): void;
+  /** Answers every held poll and clears its timer, as the service stops. */
+  stop(): void;
 }
 
 const sendPath = /^\/v1\/projects\/([A-Za-z0-9._-]+)\/messages:send$/u;
@@ -179,8 +178,8 @@ export function pushRoutes(context: PushRoutesContext): PushRoutes {
       if (finished) return;
       finished = true;
       clearTimeout(timer);
-      context.untrack(timer);
       waiting.get(token)?.delete(finish);
+      if (waiting.get(token)?.size === 0) waiting.delete(token);
       lastPoll.set(token, Date.now());
       // A page that has gone takes nothing: the messages wait for its next poll.
       if (response.writableEnded || response.destroyed) return;
@@ -195,15 +194,21 @@ export function pushRoutes(context: PushRoutesContext): PushRoutes {
       return;
     }
     const timer = setTimeout(finish, Math.min(waitMs, longestPollMs));
-    context.track(timer);
-    context.onStop(finish);
     const set = waiting.get(token) ?? new Set<() => void>();
     set.add(finish);
     waiting.set(token, set);
     response.on('close', finish);
   }
 
-  return { owns: (path) => path === '/v1' || path.startsWith('/v1/'), send, collect };
+  return {
+    owns: (path) => path === '/v1' || path.startsWith('/v1/'),
+    send,
+    collect,
+    stop: () => {
+      // Each finish takes itself out of its set, so go through copies.
+      for (const set of [...waiting.values()]) for (const finish of [...set]) finish();
+    },
+  };
 }
 
 function errorBody(code: number, status: string, message: string): unknown {

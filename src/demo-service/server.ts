@@ -43,34 +43,29 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     timers.add(timer);
   }
 
-  const track = (timer: NodeJS.Timeout): void => {
-    timers.add(timer);
-  };
-  const untrack = (timer: NodeJS.Timeout): void => {
-    timers.delete(timer);
-  };
-  const onStop = (finish: () => void): void => {
-    stopping.push(finish);
-  };
   const phone = phoneRoutes({ memory, now, log, later });
-  const push = pushRoutes({ memory, now, log, track, untrack, onStop });
+  const push = pushRoutes({ memory, now, log });
   const state = (): DemoState => memory.snapshot(url, phone.waiting());
   const admin = adminRoutes({
     memory,
+    push,
     port: () => port,
     state,
-    track,
-    untrack,
-    onStop,
-    push,
+    track: (timer) => timers.add(timer),
+    untrack: (timer) => timers.delete(timer),
+    onStop: (finish) => stopping.push(finish),
   });
 
   const server = http.createServer((request, response) => {
     void readBody(request).then((body) => {
+      // The push service's send call, for a server team's own sender.
+      const sent = pathOf(request.url ?? '/');
+      if (push.owns(sent)) {
+        push.send(request, response, sent, body);
+        return;
+      }
       const target = request.url ?? '/';
-      const path = pathOf(target);
-      if (isAdminPath(path)) admin(request, response, target, body);
-      else if (push.owns(path)) push.send(request, response, path, body);
+      if (isAdminPath(pathOf(target))) admin(request, response, target, body);
       else phone.handle(request, response, target, body);
     });
   });
@@ -96,6 +91,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
       for (const finish of stopping.splice(0)) finish();
       for (const timer of timers) clearTimeout(timer);
       timers.clear();
+      push.stop();
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
       for (const socket of sockets) socket.destroy();
       await closed;
