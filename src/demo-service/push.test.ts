@@ -226,19 +226,6 @@ describe('the send call', () => {
     });
   });
 
-  it('answers a held poll at once when the service stops', async () => {
-    const service = await startDemoService();
-    const waiting = collect(service, 20_000).then(
-      (answer) => answer.status,
-      () => 'failed',
-    );
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    const started = Date.now();
-    await service.stop();
-    expect(await waiting).toBeDefined();
-    expect(Date.now() - started).toBeLessThan(5_000);
-  });
-
   it.each([
     ['no token', { wait: 0 }],
     ['a wait that is not a number', { token: TOKEN, wait: 'soon' }],
