@@ -195,11 +195,13 @@ describe('the request log', () => {
       await withWorkbench(
         async (page) => {
           const log = page.getByTestId('request-log');
-          await log
-            .getByRole('button', { name: /\/api\/branding, failed: Failed to fetch$/ })
-            .first()
-            .waitFor();
-          const causes = await log.getByTestId('refusal-causes').first().innerText();
+          const row = log
+            .getByTestId('request-row')
+            .filter({ hasText: '/api/branding', has: page.getByTestId('refusal-causes') })
+            .first();
+          await row.waitFor();
+          expect(await row.innerText()).toContain('failed: Failed to fetch');
+          const causes = await row.getByTestId('refusal-causes').innerText();
           expect(causes).toMatch(/^The browser refused the answer or could not reach the server/);
           for (const cause of [
             'Access-Control-Allow-Origin',
