@@ -154,9 +154,14 @@ export function adminRoutes(context: AdminRoutesContext): AdminHandler {
       case 'push': {
         const token = input['token'];
         const wait = input['wait'] ?? 0;
+        const replaces = input['replaces'];
         if (typeof token !== 'string' || token === '') {
           return answered(400, { error: '"token" must be the phone\'s device token' });
         }
+        if (replaces !== undefined && (typeof replaces !== 'string' || replaces === token)) {
+          return answered(400, { error: '"replaces" must be the phone\'s previous token' });
+        }
+        if (replaces !== undefined) context.push.retire(replaces);
         if (typeof wait !== 'number' || !Number.isFinite(wait) || wait < 0) {
           return answered(400, { error: '"wait" must be a number of milliseconds' });
         }

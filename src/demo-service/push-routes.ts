@@ -47,6 +47,12 @@ export interface PushRoutes {
     response: http.ServerResponse,
     reply: (messages: readonly PushedMessage[]) => void,
   ): void;
+  /**
+   * A token the push service has replaced on its phone: from now on a send
+   * to it is refused as unregistered, even while a phone is paired with it
+   * here, and what waited for it is dropped, as Firebase drops it.
+   */
+  retire(token: string): void;
   /** Answers every held poll and clears its timer, as the service stops. */
   stop(): void;
 }
@@ -64,6 +70,7 @@ export function pushRoutes(context: PushRoutesContext): PushRoutes {
   const queues = new Map<string, PushedMessage[]>();
   const lastPoll = new Map<string, number>();
   const waiting = new Map<string, Set<() => void>>();
+  const retired = new Set<string>();
   let nextId = 1;
 
   const isListening = (token: string): boolean => {
@@ -131,7 +138,8 @@ export function pushRoutes(context: PushRoutesContext): PushRoutes {
     }
     const parsed = parseBody(body);
     const checked = checkPushSend(parsed, {
-      isKnownToken: (token) => memory.isPaired(token) || isListening(token),
+      isKnownToken: (token) =>
+        !retired.has(token) && (memory.isPaired(token) || isListening(token)),
     });
     if (checked.kind === 'refused') {
       const first = checked.problems[0];
@@ -173,6 +181,8 @@ export function pushRoutes(context: PushRoutesContext): PushRoutes {
     reply: (messages: readonly PushedMessage[]) => void,
   ): void {
     lastPoll.set(token, Date.now());
+    // A token handed out again is live again.
+    retired.delete(token);
     let finished = false;
     const finish = (): void => {
       if (finished) return;
@@ -204,6 +214,12 @@ export function pushRoutes(context: PushRoutesContext): PushRoutes {
     owns: (path) => path === '/v1' || path.startsWith('/v1/'),
     send,
     collect,
+    retire: (token) => {
+      retired.add(token);
+      queues.delete(token);
+      lastPoll.delete(token);
+      for (const finish of [...(waiting.get(token) ?? [])]) finish();
+    },
     stop: () => {
       // Each finish takes itself out of its set, so go through copies.
       for (const set of [...waiting.values()]) for (const finish of [...set]) finish();

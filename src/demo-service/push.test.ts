@@ -226,9 +226,32 @@ describe('the send call', () => {
     });
   });
 
+  it('refuses a token its page has retired, even while a phone is paired with it', async () => {
+    await withService(async (service) => {
+      await paired(service);
+      expect((await call(service, 'POST', sendPath, sendBody({}))).status).toBe(200);
+      const rotated = await call(
+        service,
+        'POST',
+        '/admin/push',
+        JSON.stringify({ token: 'device-token-0002', replaces: TOKEN, wait: 0 }),
+      );
+      expect(rotated.json()).toEqual({ messages: [] });
+      const old = await call(service, 'POST', sendPath, sendBody({}));
+      expect(old.status).toBe(404);
+      expect(old.json()).toMatchObject({ error: { status: 'NOT_FOUND' } });
+      // What waited for the old token went with it; the new one is live.
+      expect((await collect(service)).json()).toEqual({ messages: [] });
+      const fresh = await call(service, 'POST', sendPath, sendBody({ token: 'device-token-0002' }));
+      expect(fresh.status).toBe(200);
+    });
+  });
+
   it.each([
     ['no token', { wait: 0 }],
     ['a wait that is not a number', { token: TOKEN, wait: 'soon' }],
+    ['a replaced token that is the token itself', { token: TOKEN, replaces: TOKEN }],
+    ['a replaced token that is not text', { token: TOKEN, replaces: 5 }],
   ])('refuses a page poll with %s', async (_name, body) => {
     await withService(async (service) => {
       const answer = await call(service, 'POST', '/admin/push', JSON.stringify(body));

@@ -30,21 +30,14 @@ export default function Workbench({
   pushService: string | null;
 }): ReactElement {
   const [board] = useState(() => new DeliveryBoard(session.phone.appState));
-  const token = session.phone.deviceToken;
   useEffect(() => {
-    if (pushService === null || token === null) return;
+    if (pushService === null) return;
     const stop = new AbortController();
-    void followPushes({
-      admin: new DemoAdmin(pushService),
-      session,
-      board,
-      token,
-      signal: stop.signal,
-    });
+    void followPushes({ admin: new DemoAdmin(pushService), session, board, signal: stop.signal });
     return () => {
       stop.abort();
     };
-  }, [pushService, token, session, board]);
+  }, [pushService, session, board]);
   return (
     <View style={{ width, gap: 16 }} testID="workbench">
       <Composer session={session} board={board} pushService={pushService} />

@@ -56,13 +56,22 @@ export class DemoAdmin {
     );
   }
 
-  /** Waits up to `waitMs` for push messages sent to `token`, and takes them: one long poll. */
+  /**
+   * Waits up to `waitMs` for push messages sent to `token`, and takes them:
+   * one long poll. `replaces` names the phone's previous token, retired now.
+   */
   push(
     token: string,
     waitMs: number,
     signal?: AbortSignal,
+    replaces?: string,
   ): Promise<AdminResult<{ messages: readonly PushedMessage[] }>> {
-    return this.call('POST', '/admin/push', { token, wait: waitMs }, signal);
+    return this.call(
+      'POST',
+      '/admin/push',
+      { token, wait: waitMs, ...(replaces === undefined ? {} : { replaces }) },
+      signal,
+    );
   }
 
   newCode(): Promise<AdminResult<{ code: string }>> {
