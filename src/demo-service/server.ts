@@ -5,6 +5,7 @@ import { adminRoutes, isAdminPath } from './admin-routes';
 import { printable } from '../shared/printable';
 import { jsonType, pathOf, readBody } from './http-helpers';
 import { phoneRoutes } from './phone-routes';
+import { pushRoutes } from './push-routes';
 import { ServiceMemory, type DemoState } from './state';
 
 export interface DemoServiceOptions {
@@ -53,9 +54,11 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
   }
 
   const phone = phoneRoutes({ memory, now, log, later });
+  const push = pushRoutes({ memory, now, log });
   const state = (): DemoState => memory.snapshot(url, phone.waiting());
   const admin = adminRoutes({
     memory,
+    push,
     port: () => port,
     state,
     track: (timer) => timers.add(timer),
@@ -68,6 +71,12 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
 
   const server = http.createServer((request, response) => {
     void readBody(request).then((body) => {
+      // The push service's send call, for a server team's own sender.
+      const sent = pathOf(request.url ?? '/');
+      if (push.owns(sent)) {
+        push.send(request, response, sent, body);
+        return;
+      }
       const target = request.url ?? '/';
       try {
         if (isAdminPath(pathOf(target))) admin(request, response, target, body);
@@ -104,6 +113,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
       stopping.clear();
       for (const timer of timers) clearTimeout(timer);
       timers.clear();
+      push.stop();
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
       for (const socket of sockets) socket.destroy();
       await closed;
