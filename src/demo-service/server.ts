@@ -71,15 +71,12 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
 
   const server = http.createServer((request, response) => {
     void readBody(request).then((body) => {
-      // The push service's send call, for a server team's own sender.
-      const sent = pathOf(request.url ?? '/');
-      if (push.owns(sent)) {
-        push.send(request, response, sent, body);
-        return;
-      }
       const target = request.url ?? '/';
       try {
-        if (isAdminPath(pathOf(target))) admin(request, response, target, body);
+        // The push service's send call, for a server team's own sender.
+        const sent = pathOf(target);
+        if (push.owns(sent)) push.send(request, response, sent, body);
+        else if (isAdminPath(sent)) admin(request, response, target, body);
         else phone.handle(request, response, target, body);
       } catch (error) {
         // One request that breaks a rule of the service must not end it for every client.
