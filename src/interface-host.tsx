@@ -64,11 +64,10 @@ export function createInterfaceHost(runStartUp: (start: InterfaceStarter) => voi
       startedUp = true;
       runStartUp(start);
     }
-    if (context === null) {
-      use(firstStart);
-      return null;
-    }
-    return <HomeInterface context={context} />;
+    // Called on every render, not only while nothing has started: React
+    // expects a render that suspended on it to meet it again when retried.
+    use(firstStart);
+    return context === null ? null : <HomeInterface context={context} />;
   }
 
   return { Root, start };
