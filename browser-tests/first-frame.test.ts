@@ -1,6 +1,13 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import type { FixtureServer } from '../src/testing/fixture-server';
 import { openApp, startSuite, stopSuite, type WebBuild } from './harness';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { leftOutModulesIn } = require('../metro.stand-ins.js') as {
+  leftOutModulesIn: (bytes: Buffer) => string[];
+};
 
 let browser: Browser;
 let build: WebBuild;
@@ -101,4 +108,17 @@ describe('the first frame', () => {
       }
     },
   );
+});
+
+describe('the web build', () => {
+  it('carries none of the modules the stand-ins leave out, in any chunk', () => {
+    const folder = path.resolve(__dirname, '../dist/_expo/static/js/web');
+    const chunks = readdirSync(folder).filter((file) => file.endsWith('.js'));
+
+    expect(chunks.some((file) => file.startsWith('index-'))).toBe(true);
+    expect(chunks.some((file) => file.startsWith('theme-'))).toBe(true);
+    for (const file of chunks) {
+      expect([file, leftOutModulesIn(readFileSync(path.join(folder, file)))]).toEqual([file, []]);
+    }
+  });
 });
