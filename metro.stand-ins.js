@@ -58,7 +58,7 @@ function standInFor(originModulePath, moduleName) {
  */
 const LEFT_OUT_MARKERS = [
   ['the virtualized lists', 'VirtualizedList: You have a large list that is slow to update'],
-  ["the colour package's 2025 spec", 'primary_fixed_dim'],
+  ["the colour package's 2025 spec", 'primary_dim'],
 ];
 
 /** The left-out modules whose marker is found in a bundle's bytes. */

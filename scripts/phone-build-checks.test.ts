@@ -428,7 +428,7 @@ describe('the bundle check', () => {
       'bytecode that carries a module the stand-ins leave out',
       {
         'metadata.json': metadata({ android: { bundle: BUNDLE } }),
-        [BUNDLE]: Buffer.concat([HERMES, Buffer.from('\u0000primary_fixed_dim\u0000')]),
+        [BUNDLE]: Buffer.concat([HERMES, Buffer.from('\u0000primary_dim\u0000')]),
       },
       [`${BUNDLE}: carries the colour package's 2025 spec, which is left out`],
     ],
