@@ -41,10 +41,10 @@ const SIDES = [
   ['floorB', path.join(ROOT, 'bench/floor-b')],
 ];
 
-function exportBuild(projectRoot, platform, outputDir) {
+function exportBuild(projectRoot, platform, outputDir, extra = []) {
   const result = spawnSync(
     'npx',
-    ['expo', 'export', '--platform', platform, '--output-dir', outputDir, '--clear'],
+    ['expo', 'export', '--platform', platform, '--output-dir', outputDir, '--clear', ...extra],
     {
       cwd: projectRoot,
       stdio: ['ignore', 'ignore', 'inherit'],
@@ -137,6 +137,14 @@ if (!process.argv.includes('--no-build')) {
       console.error(`building ${side} for ${platform}…`);
       exportBuild(projectRoot, platform, built(side, platform));
     }
+  }
+  // The Android bundle as JavaScript with its source map, for the headless start's modules.
+  for (const [side, projectRoot] of SIDES.slice(0, 2)) {
+    console.error(`building ${side} for android, as JavaScript…`);
+    exportBuild(projectRoot, 'android', built(side, 'android-js'), [
+      '--no-bytecode',
+      '--source-maps',
+    ]);
   }
 }
 
@@ -256,6 +264,40 @@ rows.push(
   }),
 );
 
+console.error('headless starts…');
+function headless(side, args) {
+  const result = spawnSync(
+    process.execPath,
+    [path.join(ROOT, 'bench/headless.cjs'), built(side, 'android-js'), ...args],
+    {
+      cwd: ROOT,
+      encoding: 'utf8',
+      maxBuffer: 64 * 1024 * 1024,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  if (result.status !== 0) throw new Error(`headless.cjs failed for ${side}`);
+  return JSON.parse(result.stdout);
+}
+const headlessApp = headless('app', ['--message']);
+const headlessFloor = headless('floor', []);
+rows.push(
+  figureRow(
+    'module JS a headless start evaluates (stand-in host) / floor A at bundle load',
+    'KiB',
+    [headlessApp.evaluated.bytes / 1024],
+    [headlessFloor.atLoad.bytes / 1024],
+    { digits: 1, target: '≤ 360 KiB, no renderer' },
+  ),
+  figureRow(
+    '  the same, in modules',
+    'modules',
+    [headlessApp.evaluated.modules],
+    [headlessFloor.atLoad.modules],
+    { digits: 0 },
+  ),
+);
+
 console.error('requests…');
 const request = nodeFigures('request.cjs', []);
 rows.push(
@@ -265,6 +307,10 @@ rows.push(
 );
 
 console.log(formatTable(rows));
+const headlessNote = (run) =>
+  `${run.evaluated.modules} of ${run.total.modules} modules, renderer ${run.renderer.length > 0 ? 'evaluated' : 'not evaluated'}${run.failure === null ? '' : `; the stand-in host stopped at: ${run.failure}`}`;
+console.log(`
+Headless start (bench/headless.cjs, a catch-all stand-in for the native side): the app, one data message through the task listener: ${headlessNote(headlessApp)}. Floor A, bundle load: ${headlessNote(headlessFloor)}.`);
 const records = summary(push.shadeRecords);
 const load = os.loadavg().map((value) => value.toFixed(1));
 console.log(`
