@@ -265,37 +265,18 @@ rows.push(
 );
 
 console.error('headless starts…');
-function headless(side, args) {
-  const result = spawnSync(
-    process.execPath,
-    [path.join(ROOT, 'bench/headless.cjs'), built(side, 'android-js'), ...args],
-    {
-      cwd: ROOT,
-      encoding: 'utf8',
-      maxBuffer: 64 * 1024 * 1024,
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  if (result.status !== 0) throw new Error(`headless.cjs failed for ${side}`);
-  return JSON.parse(result.stdout);
-}
-const headlessApp = headless('app', ['--message']);
-const headlessFloor = headless('floor', []);
+const headless = nodeFigures('headless.cjs', []);
 rows.push(
   figureRow(
-    'module JS a headless start evaluates (stand-in host) / floor A at bundle load',
+    'module JS a headless start evaluates: one message / floor A at load',
     'KiB',
-    [headlessApp.evaluated.bytes / 1024],
-    [headlessFloor.atLoad.bytes / 1024],
+    [headless.app.bytes / 1024],
+    [headless.floor.bytes / 1024],
     { digits: 1, target: '≤ 360 KiB, no renderer' },
   ),
-  figureRow(
-    '  the same, in modules',
-    'modules',
-    [headlessApp.evaluated.modules],
-    [headlessFloor.atLoad.modules],
-    { digits: 0 },
-  ),
+  figureRow('  the same, in modules', 'modules', [headless.app.modules], [headless.floor.modules], {
+    digits: 0,
+  }),
 );
 
 console.error('requests…');
@@ -307,12 +288,12 @@ rows.push(
 );
 
 console.log(formatTable(rows));
-const headlessNote = (run) =>
-  `${run.evaluated.modules} of ${run.total.modules} modules, renderer ${run.renderer.length > 0 ? 'evaluated' : 'not evaluated'}${run.failure === null ? '' : `; the stand-in host stopped at: ${run.failure}`}`;
-console.log(`
-Headless start (bench/headless.cjs, a catch-all stand-in for the native side): the app, one data message through the task listener: ${headlessNote(headlessApp)}. Floor A, bundle load: ${headlessNote(headlessFloor)}.`);
 const records = summary(push.shadeRecords);
 const load = os.loadavg().map((value) => value.toFixed(1));
+const headlessNote = (run) =>
+  `${run.modules} of ${run.total.modules} modules, ${run.renderer.length > 0 ? `the renderer among them (${run.renderer.join(', ')})` : 'no renderer'}${run.failures === '' ? '' : `; host failures: ${run.failures}`}`;
+console.log(`
+Headless start, on the shipped-bundle tests' phone host: the app with one data message, ${headlessNote(headless.app)}; floor A loaded headless, ${headlessNote(headless.floor)}.`);
 console.log(`
 Heap growth leaves out the simulated phone's own records of each notification (its call log and shade): ${records.median.toFixed(0)} B/msg.
 Pages: ${loads} loads of each, the three pages in turn, after one warm-up. Push and requests: ${rounds} rounds, alternating. Ratios are medians of pairwise ratios.
