@@ -7,6 +7,7 @@
 const fs = require('node:fs');
 const path = require('node:path');
 const {
+  bundleModules,
   runOnV8,
   shippedExport,
   tasksFinished,
@@ -19,22 +20,6 @@ const MESSAGE = { title: 'Ann', body: 'Hello', conversationId: 'c1', channel: 'c
 // React Native's renderer and the proxy that loads it.
 const RENDERER = /\/Renderer\/implementations\/|\/RendererProxy\.js$/;
 
-/** Each module's id, file and size: one `__d(…, id, [deps])` definition per section of the map. */
-function modulesOf(source, map) {
-  const lines = source.split('\n');
-  const modules = new Map();
-  map.sections.forEach((section, index) => {
-    let end = map.sections[index + 1]?.offset.line ?? lines.length;
-    while (end > section.offset.line + 1 && /^__r\(|^\/\/# /.test(lines[end - 1] ?? '')) end -= 1;
-    const text = lines.slice(section.offset.line, end).join('\n');
-    const id = /^__d\(.*,(\d+),\[[\d,]*\]\);?\s*$/s.exec(text)?.[1];
-    if (id !== undefined) {
-      modules.set(Number(id), { path: section.map.sources[0], bytes: Buffer.byteLength(text) });
-    }
-  });
-  return modules;
-}
-
 function floorExport() {
   const dir = path.join(ROOT, 'bench/out/floor-android-js/_expo/static/js/android');
   const file = fs.readdirSync(dir).find((name) => /^index-.*\.js$/.test(name));
@@ -42,7 +27,7 @@ function floorExport() {
   const jsFile = path.join(dir, file);
   const source = fs.readFileSync(jsFile, 'utf8');
   const map = JSON.parse(fs.readFileSync(`${jsFile}.map`, 'utf8'));
-  return { jsFile, source, modules: modulesOf(source, map) };
+  return { jsFile, source, modules: bundleModules(source, map) };
 }
 
 function figures(shipped, evaluated, failures) {
