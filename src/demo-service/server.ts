@@ -492,9 +492,14 @@ function decodeSegment(segment: string): string | null {
 }
 
 /** The path of a request target; "//api/x" stays itself (a URL parser would read a host). */
+/**
+ * The path of a request target, runs of "/" merged into one as nginx does by
+ * default: the phone asks for "//api/branding" while its Server URL field
+ * ends in "/", and a server behind nginx answers it.
+ */
 function pathOf(target: string): string {
   const query = target.indexOf('?');
-  return query === -1 ? target : target.slice(0, query);
+  return (query === -1 ? target : target.slice(0, query)).replace(/\/{2,}/g, '/');
 }
 
 function isAdminPath(path: string): boolean {

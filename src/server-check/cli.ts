@@ -1,27 +1,52 @@
 /*
  * npm run check-server -- <url> [--code CODE] [--token TOKEN] [--conversation ID] [--origin ORIGIN] [--json]
  *
- * Prints a table of pass, warn and fail with the reason for each, and exits
- * 0 when nothing failed, 1 otherwise (a usage error included).
+ * Writes the table a row at a time as the checks finish (or, with --json,
+ * the report at the end), and exits 0 when nothing failed, 1 otherwise (a
+ * usage error included). --help prints the usage and exits 0.
  */
 import { nodeTransport } from '../platform/transports/node';
-import { checkServer, exitCodeOf, type CheckOptions, type CheckRow } from './check';
-import { formatTable, parseArguments } from './output';
+import { describeError } from '../shared/describe-error';
+import { printable } from '../shared/printable';
+import { checkServer, exitCodeOf } from './check';
+import { formatJson, parseArguments, tableFoot, tableHead, tableRow, usage } from './output';
+
+// Failing until the verdict is out: a run that ends any other way (an
+// exchange that never settles empties the event loop, an error escapes)
+// must not look like a pass to a script.
+process.exitCode = 1;
+let verdict = false;
+process.on('exit', () => {
+  if (!verdict) process.stderr.write('The check ended before its verdict was written.\n');
+});
 
 async function run(argv: readonly string[]): Promise<number> {
   const parsed = parseArguments(argv);
+  if (parsed.kind === 'help') {
+    process.stdout.write(`${usage}\n`);
+    verdict = true;
+    return 0;
+  }
   if (parsed.kind === 'usage') {
     process.stderr.write(`${parsed.message}\n`);
+    verdict = true;
     return 1;
   }
-  const options: CheckOptions = parsed.options;
-  const rows: CheckRow[] = await checkServer(nodeTransport, parsed.url, options);
-  process.stdout.write(
-    parsed.json
-      ? `${JSON.stringify({ server: parsed.url, rows, failed: exitCodeOf(rows) === 1 }, null, 2)}\n`
-      : formatTable(rows),
-  );
-  return exitCodeOf(rows);
+  if (!parsed.json) process.stdout.write(tableHead());
+  const rows = await checkServer(nodeTransport, parsed.url, {
+    ...parsed.options,
+    ...(parsed.json
+      ? {}
+      : {
+          onRow: (row) => {
+            process.stdout.write(tableRow(row));
+          },
+        }),
+  });
+  const code = exitCodeOf(rows);
+  process.stdout.write(parsed.json ? formatJson(parsed.url, rows, code === 1) : tableFoot(rows));
+  verdict = true;
+  return code;
 }
 
 run(process.argv.slice(2)).then(
@@ -29,9 +54,7 @@ run(process.argv.slice(2)).then(
     process.exitCode = code;
   },
   (error: unknown) => {
-    process.stderr.write(
-      `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
-    );
-    process.exitCode = 1;
+    const text = error instanceof Error ? (error.stack ?? error.message) : describeError(error);
+    process.stderr.write(`${text.split('\n').map(printable).join('\n')}\n`);
   },
 );
