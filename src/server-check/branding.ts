@@ -228,6 +228,9 @@ function doubleSlashRow(typed: Read, plain: Read, base: string): CheckRow {
   const check = 'branding //api/branding';
   const field = base + '/';
   const asked = `While the Server URL field ends in "/", the phone asks for ${quoted(field + '/api/branding')}`;
+  const wanted = plain.kind === 'object' ? decodeOrNull(plain.data, base) : null;
+  // Only a difference from /api/branding says anything about the "//".
+  if (wanted === null) return skipped(check, '/api/branding itself gives the phone no branding');
   if (typed.kind === 'failed') {
     return row(
       check,
@@ -247,10 +250,9 @@ function doubleSlashRow(typed: Read, plain: Read, base: string): CheckRow {
       typed.exchange,
     );
   }
-  const wanted = plain.kind === 'object' ? decodeOrNull(plain.data, base) : null;
   const logo =
     got.logo === '' || got.logo.startsWith('http') ? '' : `; its logo would be ${quoted(got.logo)}`;
-  if (wanted !== null && (wanted.name !== got.name || accentText(wanted) !== accentText(got))) {
+  if (wanted.name !== got.name || accentText(wanted) !== accentText(got)) {
     return row(
       check,
       'warn',

@@ -1,16 +1,16 @@
-import { execFile } from 'node:child_process';
-
 import { startDemoService, type DemoService } from '../demo-service';
+import { defaultTimeoutsMs } from '../config';
 import { nodeTransport } from '../platform/transports/node';
 import {
   startFixtureServer,
   type FixtureAnswer,
   type FixtureHandler,
+  type FixtureRequest,
   type FixtureServer,
 } from '../testing/fixture-server';
-import { startHostileServer, complete } from '../testing/hostile-server';
-import { checkCors, checkServer, exitCodeOf, type CheckRow } from './check';
-import { formatTable, parseArguments } from './output';
+import { startHostileServer } from '../testing/hostile-server';
+import { checkNames, checkServer, exitCodeOf, type CheckRow } from './check';
+import { formatJson, formatTable } from './output';
 
 function json(value: unknown, status = 200, contentType = 'application/json'): FixtureAnswer {
   return { status, headers: { 'Content-Type': contentType }, body: JSON.stringify(value) };
@@ -18,6 +18,26 @@ function json(value: unknown, status = 200, contentType = 'application/json'): F
 
 function verdicts(rows: readonly CheckRow[]): Record<string, string> {
   return Object.fromEntries(rows.map((row) => [row.check, row.result]));
+}
+
+function rowOf(rows: readonly CheckRow[], check: string): CheckRow {
+  const found = rows.find((row) => row.check === check);
+  if (found === undefined)
+    throw new Error(`No row ${check} in ${rows.map((r) => r.check).join(', ')}`);
+  return found;
+}
+
+function fields(request: FixtureRequest): Record<string, string | undefined> {
+  return JSON.parse(Buffer.from(request.body).toString('utf8')) as Record<string, string>;
+}
+
+function bodyOf(server: FixtureServer, method: string, path: string): Record<string, unknown>[] {
+  return server.requests
+    .filter((request) => request.method === method && request.path === path)
+    .map(
+      (request) =>
+        JSON.parse(Buffer.from(request.body).toString('utf8')) as Record<string, unknown>,
+    );
 }
 
 describe('against the demo service', () => {
@@ -31,81 +51,97 @@ describe('against the demo service', () => {
     await service.stop();
   });
 
-  it('passes everything, redeeming the code and leaving no phone paired', async () => {
+  it('passes every row in order, redeeming the code and leaving no phone paired', async () => {
     const rows = await checkServer(nodeTransport, service.url, { code: '12345678' });
     expect(rows.filter((row) => row.result !== 'pass')).toEqual([]);
-    expect(rows.map((row) => row.check)).toEqual([
-      'branding',
-      'branding text',
-      'branding name',
-      'branding accent',
-      'branding logo',
-      'companion',
-      'companion text',
-      'companion version',
-      'companion download link',
-      'CORS GET',
-      'CORS preflight',
-      'redeem',
-      'reply',
-      'disconnect',
-      'reply after Disconnect',
-    ]);
+    expect(rows.map((row) => row.check)).toEqual([...checkNames]);
     expect(exitCodeOf(rows)).toBe(0);
     expect(service.state().used_codes.map((code) => code.code)).toEqual(['12345678']);
     expect(service.state().phones).toEqual([]);
-    expect(service.state().replies.map((reply) => reply.status)).toEqual([200, 403]);
+    // The CORS probe's reply from no token, then the test reply, then the one after Disconnect.
+    expect(
+      service
+        .state()
+        .replies.map((reply) => reply.status)
+        .sort(),
+    ).toEqual([200, 403, 403]);
   });
 
-  it('fails the reply of a token that is not paired', async () => {
-    const rows = await checkServer(nodeTransport, service.url, { token: 'never-paired' });
-    expect(rows.find((row) => row.check === 'reply')).toEqual({
-      check: 'reply',
-      result: 'fail',
-      reason: 'The phone shows "Reply not sent": This phone is not paired',
+  it('answers //api/branding as nginx does, so the field ending in "/" shows the same branding', async () => {
+    const rows = await checkServer(nodeTransport, service.url + '/');
+    expect(rowOf(rows, 'branding //api/branding')).toMatchObject({
+      result: 'pass',
+      reason: `While the Server URL field ends in "/", the phone asks for "${service.url}//api/branding" and gets the same branding`,
     });
+  });
+
+  it('skips what needs a token when given neither code nor token, and says why', async () => {
+    const rows = await checkServer(nodeTransport, service.url);
+    expect(rows.filter((row) => row.result === 'skip')).toEqual([
+      {
+        check: 'redeem',
+        result: 'skip',
+        reason: 'skipped: no --code given (a redeem uses the code up)',
+      },
+      ...['reply', 'disconnect', 'reply after Disconnect'].map((check) => ({
+        check,
+        result: 'skip',
+        reason: 'skipped: no token to use: give --code, or --token with a paired token',
+      })),
+    ]);
+    expect(exitCodeOf(rows)).toBe(0);
+  });
+
+  it("fails the reply of a token that is not paired, with the status and the server's text", async () => {
+    const rows = await checkServer(nodeTransport, service.url, { token: 'never-paired' });
+    expect(rowOf(rows, 'reply')).toMatchObject({
+      result: 'fail',
+      reason: 'Status 403, not 200: the phone shows "Reply not sent": This phone is not paired',
+    });
+    expect(rowOf(rows, 'reply after Disconnect').result).toBe('skip');
     expect(exitCodeOf(rows)).toBe(1);
   });
 
-  it.each([
-    [
-      'a used code',
-      { code: '12345678' },
-      'Refused: the phone shows "This pairing code has already been used"',
-    ],
-  ])('fails the redeem of %s', async (_case, options, reason) => {
+  it('fails a used code, and still unpairs the made-up token it offered', async () => {
     await checkServer(nodeTransport, service.url, { code: '12345678' });
-    const rows = await checkServer(nodeTransport, service.url, options);
-    expect(rows.find((row) => row.check === 'redeem')).toEqual({
-      check: 'redeem',
+    const rows = await checkServer(nodeTransport, service.url, { code: '12345678' });
+    expect(rowOf(rows, 'redeem')).toMatchObject({
       result: 'fail',
-      reason,
+      reason: 'Status 400, not 200: the phone shows "This pairing code has already been used"',
     });
-    // Without a pairing there is no token to reply with.
-    expect(rows.map((row) => row.check)).not.toContain('reply');
+    expect(rowOf(rows, 'reply').result).toBe('skip');
+    expect(rowOf(rows, 'disconnect').reason).toContain(
+      'to unpair the made-up token in case the server paired it',
+    );
+    expect(service.state().phones).toEqual([]);
   });
 });
 
 describe('against servers that each break one rule', () => {
   let server: FixtureServer;
-  let paired: boolean;
+  let paired: Set<string>;
 
   /** A server that passes every check; each case below replaces one answer. */
   async function goodServer(options: { cors?: boolean } = {}): Promise<void> {
     server = await startFixtureServer({ cors: options.cors ?? true });
-    paired = true;
-    server.route(
-      'GET',
-      '/api/branding',
-      json({ name: 'Acme Support', accent: '#112233', logo: '/logo.png' }),
-    );
+    paired = new Set(['tok-1']);
+    const branding = json({ name: 'Acme Support', accent: '#112233', logo: '/logo.png' });
+    server.route('GET', '/api/branding', branding);
+    server.route('GET', '//api/branding', branding);
     server.route('GET', '/api/companion', json({ version: 20, apk_url: '/app.apk' }));
-    server.route('POST', '/api/pairing/redeem', json({ ok: true, agent_name: 'Dana' }));
-    server.route('POST', '/api/pairing/reply', () =>
-      paired ? json({ ok: true }) : json({ error: 'Not paired' }, 403),
+    server.route('POST', '/api/pairing/redeem', (request) => {
+      const { code, fcm_token: token } = fields(request);
+      if (code !== '00000000') return json({ error: 'Unknown code' }, 404);
+      paired.add(token ?? '');
+      return json({ ok: true, agent_name: 'Dana' });
+    });
+    server.route('POST', '/api/pairing/reply', (request) =>
+      paired.has(fields(request).fcm_token ?? '')
+        ? json({ ok: true })
+        : json({ error: 'Not paired' }, 403),
     );
-    server.route('POST', '/api/pairing/disconnect', () => {
-      paired = false;
+    server.route('POST', '/api/pairing/disconnect', (request) => {
+      paired.delete(fields(request).fcm_token ?? '');
       return json({ ok: true });
     });
   }
@@ -114,46 +150,126 @@ describe('against servers that each break one rule', () => {
     await server.close();
   });
 
-  it('passes the good server whole', async () => {
+  it('passes the good server whole, each exchange with its hop and time', async () => {
     await goodServer();
     const rows = await checkServer(nodeTransport, server.url, { code: '00000000' });
     expect(rows.filter((row) => row.result !== 'pass')).toEqual([]);
-    expect(rows.find((row) => row.check === 'branding logo')?.reason).toBe(
-      `The phone loads "${server.url}/logo.png"`,
-    );
+    expect(rowOf(rows, 'branding logo').reason).toBe(`The phone loads "${server.url}/logo.png"`);
+    expect(rowOf(rows, 'branding').exchange).toEqual({
+      hops: [
+        {
+          method: 'GET',
+          url: `${server.url}/api/branding`,
+          status: 200,
+          contentType: 'application/json',
+          location: null,
+        },
+      ],
+      ms: expect.any(Number) as unknown,
+      limitMs: defaultTimeoutsMs.branding,
+    });
+  });
+
+  const B = '/api/branding';
+  const C = '/api/companion';
+  const R = '/api/pairing/redeem';
+  const P = '/api/pairing/reply';
+  const D = '/api/pairing/disconnect';
+  const page502 =
+    '<html>\r\n<head><title>502 Bad Gateway</title></head>\r\n<body><center><h1>502 Bad Gateway</h1></center></body>\r\n</html>\r\n';
+  const nested = (depth: number): string => '['.repeat(depth) + ']'.repeat(depth);
+  const deep = (member: string, rest = ''): FixtureAnswer => ({
+    status: 200,
+    headers: { 'Content-Type': 'application/json' },
+    body: `{${rest}"${member}":${nested(5000)}}`,
   });
 
   type Case = readonly [
     name: string,
-    path: string,
+    route: readonly [method: string, path: string],
     answer: FixtureHandler,
     check: string,
     result: 'warn' | 'fail',
     reason: string,
+    skips?: readonly string[],
   ];
-  const B = '/api/branding';
-  const C = '/api/companion';
   const cases: readonly Case[] = [
     [
       'branding status 404',
-      B,
+      ['GET', B],
       json({}, 404),
       'branding',
       'fail',
       'Status 404, not 200: the phone keeps the branding it has',
+      [
+        'branding text',
+        'branding name',
+        'branding accent',
+        'branding logo',
+        'branding //api/branding',
+      ],
     ],
     [
       'branding as an HTML page',
-      B,
+      ['GET', B],
       { status: 200, headers: { 'Content-Type': 'text/html' }, body: '<html>' },
       'branding',
       'fail',
-      'the phone keeps the branding it has',
+      'Status 200 with an HTML page, not JSON (',
+      [
+        'branding text',
+        'branding name',
+        'branding accent',
+        'branding logo',
+        'branding //api/branding',
+      ],
     ],
-    ['branding as a JSON array', B, json([]), 'branding', 'fail', 'not an object'],
+    [
+      'branding with a byte-order mark',
+      ['GET', B],
+      {
+        status: 200,
+        headers: { 'Content-Type': 'application/json' },
+        body: '\ufeff{"name":"Acme","accent":"#112233"}',
+      },
+      'branding',
+      'fail',
+      'Status 200 with a body that begins with a byte-order mark (\ufeff), which the phone does not skip (',
+      [
+        'branding text',
+        'branding name',
+        'branding accent',
+        'branding logo',
+        'branding //api/branding',
+      ],
+    ],
+    [
+      'branding as a JSON array',
+      ['GET', B],
+      json([]),
+      'branding',
+      'fail',
+      'The answer is JSON but not an object: it is an array',
+      [
+        'branding text',
+        'branding name',
+        'branding accent',
+        'branding logo',
+        'branding //api/branding',
+      ],
+    ],
+    [
+      'a name nested 5,000 deep',
+      ['GET', B],
+      deep('name'),
+      'branding',
+      'fail',
+      'Status 200 with a JSON object the phone cannot take apart (Maximum call stack size exceeded): the phone keeps the branding it has',
+      ['branding name', 'branding accent', 'branding logo', 'branding //api/branding'],
+    ],
     [
       'a name as a number',
-      B,
+      ['GET', B],
       json({ short_name: 5, accent: '#112233' }),
       'branding name',
       'fail',
@@ -161,7 +277,7 @@ describe('against servers that each break one rule', () => {
     ],
     [
       'an empty short_name that hides name',
-      B,
+      ['GET', B],
       json({ short_name: '', name: 'Acme', accent: '#112233' }),
       'branding name',
       'warn',
@@ -169,23 +285,24 @@ describe('against servers that each break one rule', () => {
     ],
     [
       'no name at all',
-      B,
+      ['GET', B],
       json({ accent: '#112233' }),
       'branding name',
       'warn',
       'No short_name or name',
     ],
     [
-      'an accent sent as a number',
-      B,
-      json({ name: 'Acme', accent: 112233 }),
+      'an accent sent as a number, which stops the logo',
+      ['GET', B],
+      json({ name: 'Acme', accent: 112233, logo: '/logo.png' }),
       'branding accent',
       'fail',
-      'the phone stops there and applies neither the accent nor the logo',
+      'accent is a number, not text: the phone stops there, after the name, and applies neither the accent nor the logo',
+      ['branding logo'],
     ],
     [
       'an accent of five digits',
-      B,
+      ['GET', B],
       json({ name: 'Acme', accent: '#11223' }),
       'branding accent',
       'fail',
@@ -193,7 +310,7 @@ describe('against servers that each break one rule', () => {
     ],
     [
       'no accent',
-      B,
+      ['GET', B],
       json({ name: 'Acme' }),
       'branding accent',
       'warn',
@@ -201,23 +318,23 @@ describe('against servers that each break one rule', () => {
     ],
     [
       'a logo path without "/"',
-      B,
+      ['GET', B],
       json({ name: 'Acme', accent: '#112233', logo: 'logo.png' }),
       'branding logo',
       'fail',
-      'A path must begin with "/"',
+      'A path must begin with "/": the phone would load "<server>logo.png"',
     ],
     [
       'a logo scheme in capitals',
-      B,
+      ['GET', B],
       json({ name: 'Acme', accent: '#112233', logo: 'HTTPS://127.0.0.1:9/l.png' }),
       'branding logo',
       'fail',
-      'which the phone reads as a path',
+      'which the phone reads as a path: the phone would load "<server>HTTPS://127.0.0.1:9/l.png"',
     ],
     [
       'a logo that is no URL',
-      B,
+      ['GET', B],
       json({ name: 'Acme', accent: '#112233', logo: 'http//l.png' }),
       'branding logo',
       'fail',
@@ -225,7 +342,7 @@ describe('against servers that each break one rule', () => {
     ],
     [
       'non-ASCII text labelled text/plain',
-      B,
+      ['GET', B],
       {
         status: 200,
         headers: { 'Content-Type': 'text/plain' },
@@ -236,16 +353,33 @@ describe('against servers that each break one rule', () => {
       'the phone reads the non-ASCII text as iso-8859-1',
     ],
     [
+      '//api/branding not found, as a server without merged slashes answers',
+      ['GET', '//api/branding'],
+      { status: 404 },
+      'branding //api/branding',
+      'warn',
+      'the phone asks for "<server>//api/branding": Status 404, not 200, so it shows no branding until the "/" is gone',
+    ],
+    [
+      '//api/branding read as host "api", giving other branding',
+      ['GET', '//api/branding'],
+      json({ name: 'Someone else', accent: '#112233' }),
+      'branding //api/branding',
+      'warn',
+      'and gets other branding: name "Someone else", accent "#112233", where /api/branding gives "Acme Support", "#112233"',
+    ],
+    [
       'a version sent as text',
-      C,
+      ['GET', C],
       json({ version: '20', apk_url: '/app.apk' }),
       'companion version',
       'fail',
-      'version is a string, not a number: the phone reads build 0',
+      'version is a string ("20"), not a number: the phone reads build 0',
+      ['companion download link'],
     ],
     [
       'a version with a fraction',
-      C,
+      ['GET', C],
       json({ version: 14.9, apk_url: '/app.apk' }),
       'companion version',
       'warn',
@@ -253,16 +387,34 @@ describe('against servers that each break one rule', () => {
     ],
     [
       'a version beyond the safe integers',
-      C,
+      ['GET', C],
       json({ version: 1e308, apk_url: '/app.apk' }),
       'companion version',
       'warn',
       'The phone reads 1e+308 as build 0, not newer than its 13: it offers nothing',
+      ['companion download link'],
     ],
-    ['no version', C, json({ apk_url: '/app.apk' }), 'companion version', 'warn', 'No version'],
+    [
+      'no version',
+      ['GET', C],
+      json({ apk_url: '/app.apk' }),
+      'companion version',
+      'warn',
+      'No version',
+      ['companion download link'],
+    ],
+    [
+      'an apk_url nested 5,000 deep',
+      ['GET', C],
+      deep('apk_url', '"version":20,'),
+      'companion',
+      'fail',
+      'the phone cannot take apart (Maximum call stack size exceeded): the phone offers no update',
+      ['companion version', 'companion download link'],
+    ],
     [
       'an apk_url without "/"',
-      C,
+      ['GET', C],
       json({ version: 20, apk_url: 'app.apk' }),
       'companion download link',
       'fail',
@@ -270,7 +422,7 @@ describe('against servers that each break one rule', () => {
     ],
     [
       'an apk_url that makes the server part a user name',
-      C,
+      ['GET', C],
       json({ version: 20, apk_url: '@127.0.0.1:9/x.apk' }),
       'companion download link',
       'fail',
@@ -278,91 +430,289 @@ describe('against servers that each break one rule', () => {
     ],
     [
       'no apk_url for a newer build',
-      C,
+      ['GET', C],
       json({ version: 20 }),
       'companion download link',
       'fail',
       'No apk_url',
     ],
     [
+      'a redeem answered 201',
+      ['POST', R],
+      json({ ok: true, agent_name: 'Dana' }, 201),
+      'redeem',
+      'fail',
+      'Status 201, not 200: the phone shows "Pairing failed"',
+      ['reply', 'reply after Disconnect'],
+    ],
+    [
       'a redeem ok sent as text',
-      '/api/pairing/redeem',
+      ['POST', R],
       json({ ok: 'true' }),
       'redeem',
       'fail',
-      'Refused: the phone shows "Pairing failed"',
+      'Status 200, but ok is a string ("true"), not the JSON true: the phone shows "Pairing failed"',
+      ['reply', 'reply after Disconnect'],
+    ],
+    [
+      'a redeem moved by a 301 to a trailing "/"',
+      ['POST', R],
+      {
+        status: 301,
+        headers: { 'Content-Type': 'text/html', Location: '/api/pairing/redeem/' },
+        body: '<html><body>Moved</body></html>',
+      },
+      'redeem',
+      'fail',
+      'The phone follows no redirect of a POST but a 303 (a server that moved the endpoint, or one that adds a trailing "/"): Status 301 (a redirect to "/api/pairing/redeem/") with an HTML page, not JSON: the phone shows "Connection error: ',
+      ['reply', 'reply after Disconnect'],
+    ],
+    [
+      "a redeem answered with nginx's 502 page",
+      ['POST', R],
+      { status: 502, headers: { 'Content-Type': 'text/html' }, body: page502 },
+      'redeem',
+      'fail',
+      `Status 502 with an HTML page, not JSON: a proxy's error page, so the app behind it is down or too slow: the phone shows "Connection error: Unexpected token '<', "<html>\r\n<h"... is not valid JSON"`,
+      ['reply', 'reply after Disconnect'],
     ],
     [
       'an agent_name as a number',
-      '/api/pairing/redeem',
+      ['POST', R],
       json({ ok: true, agent_name: 5 }),
       'redeem',
       'fail',
-      'The phone shows "Connection error: agent_name in the answer is not text: 5"',
+      'the phone shows "Connection error: agent_name in the answer is not text: 5"',
+      ['reply', 'reply after Disconnect'],
     ],
     [
-      'a reply answered with an error page',
-      '/api/pairing/reply',
-      { status: 502, headers: { 'Content-Type': 'text/html' }, body: '<h1>Bad gateway</h1>' },
+      'an agent_name nested 5,000 deep',
+      ['POST', R],
+      deep('agent_name', '"ok":true,'),
+      'redeem',
+      'fail',
+      'the phone shows "Connection error: Maximum call stack size exceeded"',
+      ['reply', 'reply after Disconnect'],
+    ],
+    [
+      'a reply answered 204',
+      ['POST', P],
+      { status: 204 },
       'reply',
       'fail',
-      'The phone shows "Reply not sent": Reply failed',
+      'Status 204, not 200, with an empty body (Unexpected end of JSON input), so no "error" text: the phone shows "Reply not sent": Reply failed',
+      ['reply after Disconnect'],
+    ],
+    [
+      "a reply answered with nginx's 502 page",
+      ['POST', P],
+      { status: 502, headers: { 'Content-Type': 'text/html' }, body: page502 },
+      'reply',
+      'fail',
+      `Status 502, not 200, with an HTML page, not JSON: a proxy's error page, so the app behind it is down or too slow (`,
+      ['reply after Disconnect'],
+    ],
+    [
+      'a reply error nested 5,000 deep',
+      ['POST', P],
+      { ...deep('error'), status: 400 },
+      'reply',
+      'fail',
+      'the phone shows "Reply not sent": Reply failed',
+      ['reply after Disconnect'],
     ],
     [
       'a disconnect answered with 500',
-      '/api/pairing/disconnect',
-      () => {
+      ['POST', D],
+      (request) => {
         // It unpairs all the same, so only the status is wrong.
-        paired = false;
+        paired.delete(fields(request).fcm_token ?? '');
         return json({ error: 'x' }, 500);
       },
       'disconnect',
       'warn',
-      'Status 500: the phone ignores the answer',
+      'Status 500: the phone ignores the answer and unpairs all the same',
+    ],
+    [
+      'a redeem without a preflight',
+      ['OPTIONS', R],
+      { status: 404 },
+      'CORS redeem',
+      'warn',
+      'POST /api/pairing/redeem from a page at http://127.0.0.1:8081: the preflight has status 404, not 2xx, POST not in Access-Control-Allow-Methods, Content-Type not in Access-Control-Allow-Headers: the web build in a browser shows "Failed to fetch" (the phone is not affected)',
     ],
   ];
 
-  it.each(cases)('%s', async (_name, path, answer, check, result, reason) => {
+  it.each(cases.map((entry) => [entry[0], entry] as const))('%s', async (_name, entry) => {
+    const [, [method, path], answer, check, result, reason, skips = []] = entry;
     await goodServer();
-    server.route(path === B || path === C ? 'GET' : 'POST', path, answer);
+    server.route(method, path, answer);
+    // A server that merges slashes: only the case of "//" itself tells them apart.
+    if (method === 'GET' && path === B) server.route('GET', '/' + B, answer);
     const rows = await checkServer(nodeTransport, server.url, { code: '00000000' });
-    const row = rows.find((entry) => entry.check === check);
-    expect(row?.result).toBe(result);
-    expect(row?.reason).toContain(reason.replace('<server>', server.url));
-    // The one rule broken shows in its row alone (a failed fetch takes its detail rows with it).
-    const others = rows.filter((entry) => entry !== row && entry.result !== 'pass');
+    const found = rowOf(rows, check);
+    expect(found.result).toBe(result);
+    expect(found.reason).toContain(reason.replaceAll('<server>', server.url));
+    // The one rule broken shows in its row, and in the rows that could not run after it.
+    expect(rows.filter((row) => row.result === 'skip').map((row) => row.check)).toEqual(skips);
+    const others = rows.filter(
+      (row) => row !== found && row.result !== 'pass' && row.result !== 'skip',
+    );
     expect(others).toEqual([]);
     expect(exitCodeOf(rows)).toBe(result === 'fail' ? 1 : 0);
+    // Whatever the server sent, the report is written.
+    expect(formatTable(rows)).toContain(check);
+    expect(JSON.parse(formatJson(server.url, rows, false))).toEqual({
+      server: server.url,
+      rows: JSON.parse(JSON.stringify(rows)) as unknown,
+      failed: false,
+    });
   });
 
-  it('warns of a server without CORS, for the web build only', async () => {
+  it('unpairs the made-up token after a redeem the phone refuses, in case the server paired it', async () => {
+    await goodServer();
+    server.route('POST', R, json({ ok: true, agent_name: 'Dana' }, 201));
+    const rows = await checkServer(nodeTransport, server.url, { code: '00000000' });
+    const [offered] = bodyOf(server, 'POST', R).filter((body) => body.code === '00000000');
+    const unpaired = bodyOf(server, 'POST', D).filter((body) => body.fcm_token !== '');
+    expect(typeof offered?.fcm_token).toBe('string');
+    expect(unpaired).toEqual([{ fcm_token: offered?.fcm_token }]);
+    expect(rowOf(rows, 'disconnect').result).toBe('pass');
+    // No test reply went out from a token the phone would not hold.
+    expect(bodyOf(server, 'POST', P).filter((body) => body.fcm_token !== '')).toEqual([]);
+  });
+
+  it('follows no redirect of a POST, as the phone does, and shows the hop', async () => {
+    await goodServer();
+    server.route('POST', R, {
+      status: 301,
+      headers: { Location: '/api/pairing/redeem/' },
+    });
+    const rows = await checkServer(nodeTransport, server.url, { code: '00000000' });
+    expect(server.requests.filter((request) => request.path === '/api/pairing/redeem/')).toEqual(
+      [],
+    );
+    expect(rowOf(rows, 'redeem').exchange?.hops).toEqual([
+      expect.objectContaining({ status: 301, location: '/api/pairing/redeem/' }),
+    ]);
+  });
+
+  it('follows a redirect of a GET as the phone does, showing each hop, and reads the final answer', async () => {
+    await goodServer();
+    server.route('GET', B, { status: 301, headers: { Location: '/api/branding/' } });
+    server.route('GET', '/api/branding/', json({ name: 'Acme', accent: '#112233' }));
+    const rows = await checkServer(nodeTransport, server.url);
+    expect(verdicts(rows)['branding name']).toBe('pass');
+    expect(rowOf(rows, 'branding').exchange?.hops).toEqual([
+      {
+        method: 'GET',
+        url: `${server.url}/api/branding`,
+        status: 301,
+        contentType: null,
+        location: '/api/branding/',
+      },
+      {
+        method: 'GET',
+        url: `${server.url}/api/branding/`,
+        status: 200,
+        contentType: 'application/json',
+        location: null,
+      },
+    ]);
+  });
+
+  it.each([
+    [
+      'warns of an answer past 80 % of the limit',
+      2_500,
+      'warn',
+      "; but it took 2.5 s of the phone's 3 s limit, so a slower answer fails",
+    ],
+    [
+      'fails one past the limit',
+      4_000,
+      'fail',
+      'No answer (No complete answer within 3 seconds): the phone keeps the branding it has',
+    ],
+  ] as const)(
+    '%s',
+    async (_name, delayMs, result, reason) => {
+      await goodServer();
+      server.route('GET', B, { ...json({ name: 'Acme', accent: '#112233' }), delayMs });
+      const rows = await checkServer(nodeTransport, server.url, {
+        timeoutsMs: { ...defaultTimeoutsMs, branding: 3_000 },
+      });
+      expect(rowOf(rows, 'branding').result).toBe(result);
+      expect(rowOf(rows, 'branding').reason).toContain(reason);
+    },
+    30_000,
+  );
+
+  it('warns of a server without CORS, endpoint by endpoint, for the web build only', async () => {
     await goodServer({ cors: false });
     const rows = await checkServer(nodeTransport, server.url);
-    expect(verdicts(rows)).toEqual(
-      expect.objectContaining({ 'CORS GET': 'warn', 'CORS preflight': 'warn', branding: 'pass' }),
+    const cors = rows.filter((row) => row.check.startsWith('CORS '));
+    expect(cors.map((row) => [row.check, row.result])).toEqual([
+      ['CORS branding', 'warn'],
+      ['CORS companion', 'warn'],
+      ['CORS redeem', 'warn'],
+      ['CORS reply', 'warn'],
+      ['CORS disconnect', 'warn'],
+    ]);
+    expect(rowOf(rows, 'CORS branding').reason).toContain(
+      'the answer (status 200) has no Access-Control-Allow-Origin for http://127.0.0.1:8081',
     );
-    expect(rows.find((row) => row.check === 'CORS preflight')?.reason).toContain(
-      'status 404, not 2xx',
-    );
+    expect(rowOf(rows, 'CORS reply').reason).toContain('the preflight has status 404, not 2xx');
     expect(exitCodeOf(rows)).toBe(0);
+  });
+
+  it('warns of error answers without the CORS header, though the successes carry it', async () => {
+    server = await startFixtureServer();
+    const allow = { 'Access-Control-Allow-Origin': '*' };
+    const preflight: FixtureAnswer = {
+      status: 204,
+      headers: {
+        ...allow,
+        'Access-Control-Allow-Methods': 'POST',
+        'Access-Control-Allow-Headers': 'content-type',
+      },
+    };
+    for (const path of [R, P, D]) {
+      server.route('OPTIONS', path, preflight);
+      // Only what a framework's error handler sends: no CORS middleware ran.
+      server.route('POST', path, (request) =>
+        Buffer.from(request.body).toString('utf8').includes('""')
+          ? json({ error: 'Bad request' }, 400)
+          : { ...json({ ok: true }), headers: { ...allow, 'Content-Type': 'application/json' } },
+      );
+    }
+    for (const path of [B, C]) {
+      server.route('GET', path, {
+        ...json({}),
+        headers: { ...allow, 'Content-Type': 'application/json' },
+      });
+    }
+    const rows = await checkServer(nodeTransport, server.url);
+    expect(rows.filter((row) => row.check.startsWith('CORS ')).map((row) => row.result)).toEqual([
+      'pass',
+      'pass',
+      'warn',
+      'warn',
+      'warn',
+    ]);
+    expect(rowOf(rows, 'CORS reply').reason).toBe(
+      'POST /api/pairing/reply from a page at http://127.0.0.1:8081: the error answer (status 400) has no Access-Control-Allow-Origin for http://127.0.0.1:8081: the web build in a browser shows "Failed to fetch" (the phone is not affected)',
+    );
   });
 
   it('warns of a server that still takes replies after Disconnect', async () => {
     await goodServer();
-    server.route('POST', '/api/pairing/reply', json({ ok: true }));
+    server.route('POST', P, json({ ok: true }));
     const rows = await checkServer(nodeTransport, server.url, { token: 'tok-1' });
     expect(verdicts(rows)['reply after Disconnect']).toBe('warn');
   });
 
-  it('follows a redirect of a GET as the phone does, and checks from the final answer', async () => {
-    await goodServer();
-    server.route('GET', B, { status: 302, headers: { Location: '/v2/branding' } });
-    server.route('GET', '/v2/branding', json({ name: 'Acme', accent: '#112233' }));
-    const rows = await checkServer(nodeTransport, server.url);
-    expect(verdicts(rows)['branding name']).toBe('pass');
-  });
-
-  it('fails every request of a server that is not there, and nothing else happens', async () => {
+  it('fails every request of a server that is not there, and skips what depends on them', async () => {
     await goodServer();
     const url = server.url;
     await server.close();
@@ -370,142 +720,69 @@ describe('against servers that each break one rule', () => {
     const rows = await checkServer(nodeTransport, url, { token: 'tok-1' });
     expect(verdicts(rows)).toEqual({
       branding: 'fail',
+      'branding text': 'skip',
+      'branding name': 'skip',
+      'branding accent': 'skip',
+      'branding logo': 'skip',
+      'branding //api/branding': 'skip',
       companion: 'fail',
-      'CORS GET': 'warn',
-      'CORS preflight': 'warn',
+      'companion text': 'skip',
+      'companion version': 'skip',
+      'companion download link': 'skip',
+      'CORS branding': 'warn',
+      'CORS companion': 'warn',
+      'CORS redeem': 'warn',
+      'CORS reply': 'warn',
+      'CORS disconnect': 'warn',
+      redeem: 'skip',
       reply: 'fail',
       disconnect: 'warn',
+      'reply after Disconnect': 'skip',
     });
     expect(rows[0]?.reason).toMatch(
       /^No answer \(.*ECONNREFUSED.*\): the phone keeps the branding it has$/u,
     );
   });
-});
 
-describe('the command line', () => {
-  it.each([
-    [['http://127.0.0.1:1'], { kind: 'run', url: 'http://127.0.0.1:1', options: {}, json: false }],
-    [
-      ['--json', 'http://h', '--code', '12345678', '--token', 't', '--conversation', 'c9'],
-      {
-        kind: 'run',
-        url: 'http://h',
-        options: { code: '12345678', token: 't', conversationId: 'c9' },
-        json: true,
-      },
-    ],
-    [[], { kind: 'usage', message: expect.stringContaining('Usage:') as unknown }],
-    [
-      ['http://h', '--code'],
-      { kind: 'usage', message: expect.stringContaining('--code needs a value') as unknown },
-    ],
-    [
-      ['http://h', '--verbose'],
-      { kind: 'usage', message: expect.stringContaining('Unknown option --verbose') as unknown },
-    ],
-    [
-      ['http://h', 'http://i'],
-      { kind: 'usage', message: expect.stringContaining('One server URL only') as unknown },
-    ],
-  ])('reads %j', (argv, parsed) => {
-    expect(parseArguments(argv)).toEqual(parsed);
-  });
-
-  it.each([
-    [
-      'ESC, as in a colour or cursor sequence',
-      'Acme\u001b[2J\u001b[31m',
-      'Acme\\u001b[2J\\u001b[31m',
-    ],
-    ['a C1 CSI', 'a\u009b2Jb', 'a\\u009b2Jb'],
-    ['a carriage return, a line feed and DEL', 'x\ry\nz\u007f', 'x\\u000dy\\u000az\\u007f'],
-    ['printable text beyond ASCII, left as it is', 'Café ✓ 😀', 'Café ✓ 😀'],
-  ])('writes %s in a cell as escapes', (_case, raw, shown) => {
-    const text = formatTable([{ check: raw, result: 'fail', reason: `name "${raw}"` }]);
-    const [, , row] = text.split('\n');
-    expect(row).toBe(`${shown}  fail    name "${shown}"`);
-  });
-
-  it('prints the table with aligned columns and the totals', () => {
-    const text = formatTable([
-      { check: 'branding', result: 'pass', reason: 'fine' },
-      { check: 'CORS preflight', result: 'warn', reason: 'missing' },
-    ]);
-    expect(text.split('\n')).toEqual([
-      'check           result  reason',
-      '--------------  ------  ------',
-      'branding        pass    fine',
-      'CORS preflight  warn    missing',
-      '',
-      '1 pass, 1 warn, 0 fail',
-      '',
-    ]);
-  });
-
-  function runCli(
-    args: readonly string[],
-  ): Promise<{ code: number | null; stdout: string; stderr: string }> {
-    return new Promise((resolve) => {
-      const child = execFile(
-        process.execPath,
-        [require.resolve('tsx/cli'), 'src/server-check/cli.ts', ...args],
-        { timeout: 60_000 },
-        (_error, stdout, stderr) => resolve({ code: child.exitCode, stdout, stderr }),
-      );
+  it('gives each row as soon as it and those before it are in, in the order of the table', async () => {
+    await goodServer();
+    server.route('POST', P, { ...json({ ok: true }), delayMs: 1_000 });
+    const seen: { check: string; at: number }[] = [];
+    const rows = await checkServer(nodeTransport, server.url, {
+      token: 'tok-1',
+      onRow: (row) => seen.push({ check: row.check, at: Date.now() }),
     });
-  }
-
-  it('exits 0 against the demo service, 1 once a check fails, and gives the same rows as JSON', async () => {
-    const service = await startDemoService();
-    try {
-      const table = await runCli([service.url, '--code', '12345678']);
-      expect(table.code).toBe(0);
-      expect(table.stdout).toContain('15 pass, 0 warn, 0 fail');
-
-      const again = await runCli([service.url, '--code', '12345678', '--json']);
-      expect(again.code).toBe(1);
-      const report = JSON.parse(again.stdout) as {
-        server: string;
-        rows: CheckRow[];
-        failed: boolean;
-      };
-      expect(report.server).toBe(service.url);
-      expect(report.failed).toBe(true);
-      expect(report.rows.find((row) => row.check === 'redeem')?.result).toBe('fail');
-    } finally {
-      await service.stop();
-    }
-  }, 60_000);
-
-  it('exits 1 with the usage on bad arguments', async () => {
-    const outcome = await runCli(['--nonsense']);
-    expect(outcome.code).toBe(1);
-    expect(outcome.stderr).toContain('Usage: npm run check-server -- <url>');
-  }, 60_000);
+    expect(seen.map((entry) => entry.check)).toEqual(rows.map((row) => row.check));
+    const at = (check: string): number => seen.find((entry) => entry.check === check)?.at ?? NaN;
+    // The GET rows were out a whole delayed reply before the reply's row.
+    expect(at('reply') - at('branding')).toBeGreaterThanOrEqual(900);
+  }, 30_000);
 });
 
-describe('the CORS probes', () => {
-  it('give up on a server that drips its answer, at an overall deadline', async () => {
-    const answer = complete(200, { 'Content-Type': 'application/json' }, '{}');
-    const server = await startHostileServer((socket, request) => {
-      let sent = 0;
-      request.every(50, () => {
-        socket.write(answer.subarray(sent, sent + 1));
-        sent += 1;
+describe('exchanges the phone has given up on', () => {
+  it('are ended when the check returns, not left to run to the ceiling', async () => {
+    // Reads each request and never answers.
+    const server = await startHostileServer(() => undefined);
+    try {
+      const short = 300;
+      const rows = await checkServer(nodeTransport, server.url, {
+        token: 'tok-1',
+        timeoutsMs: {
+          branding: short,
+          companion: short,
+          redeem: short,
+          reply: short,
+          disconnect: short,
+        },
       });
-    });
-    try {
-      const started = Date.now();
-      const rows = await checkCors(server.url, 'http://127.0.0.1:8081', 300);
-      expect(rows).toEqual([
-        { check: 'CORS GET', result: 'warn', reason: 'No answer (No answer within 0.3 seconds)' },
-        expect.objectContaining({ check: 'CORS preflight', result: 'warn' }),
-      ]);
-      expect(rows[1]?.reason).toContain('No answer within 0.3 seconds');
-      // Each probe ends at its deadline, long before the dripped answer would.
-      expect(Date.now() - started).toBeLessThan(1500);
+      expect(rowOf(rows, 'branding').reason).toContain('No complete answer within 300 ms');
+      const ended = Date.now() + 5_000;
+      while (server.openSockets() > 0 && Date.now() < ended) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      expect(server.openSockets()).toBe(0);
     } finally {
       await server.close();
     }
-  });
+  }, 30_000);
 });

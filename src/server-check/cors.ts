@@ -90,11 +90,11 @@ export async function checkCors(
   deadlineMs: number,
   signal: AbortSignal,
 ): Promise<CheckRow[]> {
-  const rows: CheckRow[] = [];
-  for (const endpoint of endpoints) {
-    rows.push(await corsRow(base, origin, endpoint, deadlineMs, signal));
-  }
-  return rows;
+  // Side by side: against a server that never answers, one after the other
+  // would take nine deadlines.
+  return Promise.all(
+    endpoints.map((endpoint) => corsRow(base, origin, endpoint, deadlineMs, signal)),
+  );
 }
 
 async function corsRow(

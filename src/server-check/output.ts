@@ -149,5 +149,7 @@ export function formatTable(rows: readonly CheckRow[]): string {
  * strings, where a \u escape reads back as the same character.
  */
 export function formatJson(server: string, rows: readonly CheckRow[], failed: boolean): string {
-  return `${printable(JSON.stringify({ server, rows, failed }, null, 2))}\n`;
+  // Line by line, so the layout's own line feeds stay; within strings JSON has escaped them.
+  const text = JSON.stringify({ server, rows, failed }, null, 2);
+  return `${text.split('\n').map(printable).join('\n')}\n`;
 }
