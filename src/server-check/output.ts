@@ -1,4 +1,5 @@
 import { checkedUrl } from '../server-link/request';
+import { describeError } from '../shared/describe-error';
 import { printable, unsafeCharacters } from '../shared/printable';
 import { checkNames, type CheckOptions, type CheckRow, type Exchange } from './check';
 import { seconds } from './rows';
@@ -79,9 +80,9 @@ export function parseArguments(argv: readonly string[]): Parsed {
   try {
     // The phone's own check of a URL, before anything is sent.
     checkedUrl(url.trim());
-  } catch {
+  } catch (error) {
     return refused(
-      `Not a server URL: ${printable(JSON.stringify(url))}; give http:// or https:// and a host, as typed into the phone`,
+      `Not a server URL: ${printable(JSON.stringify(url))}; give http:// or https:// and a host, as typed into the phone (${printable(describeError(error))})`,
     );
   }
   return { kind: 'run', url, options, json };

@@ -11,7 +11,7 @@
 // paragraph separators, the byte-order mark, the tag characters); and lone
 // surrogates, which a terminal would only turn into U+FFFD.
 const UNSAFE =
-  // eslint-disable-next-line no-control-regex, no-misleading-character-class
+  // eslint-disable-next-line no-control-regex
   /[\u0000-\u001f\u007f-\u009f\u00ad\u061c\u180e\u200b-\u200f\u2028-\u202e\u2060-\u206f\ufeff\ufff9-\ufffb\u{e0000}-\u{e007f}]|\p{Cs}/gu;
 
 const NAMES: ReadonlyMap<number, string> = new Map([

@@ -1,0 +1,120 @@
+import { execFile } from 'node:child_process';
+
+import { startDemoService } from '../demo-service';
+import { nodeTransport } from '../platform/transports/node';
+import { startFixtureServer } from '../testing/fixture-server';
+import { startHostileServer, complete } from '../testing/hostile-server';
+import type { CheckRow } from './check';
+import { runCheck } from './run';
+
+interface Ran {
+  readonly code: number | null;
+  readonly stdout: string;
+  readonly stderr: string;
+  readonly ms: number;
+}
+
+function runCli(args: readonly string[]): Promise<Ran> {
+  const started = Date.now();
+  return new Promise((resolve) => {
+    const child = execFile(
+      process.execPath,
+      [require.resolve('tsx/cli'), 'src/server-check/cli.ts', ...args],
+      { timeout: 150_000 },
+      (_error, stdout, stderr) => {
+        resolve({ code: child.exitCode, stdout, stderr, ms: Date.now() - started });
+      },
+    );
+  });
+}
+
+describe('the command', () => {
+  it('exits 0 against the demo service, 1 once a check fails, and gives the same rows as JSON', async () => {
+    const service = await startDemoService();
+    try {
+      const table = await runCli([service.url, '--code', '12345678']);
+      expect(table.code).toBe(0);
+      expect(table.stdout).toContain('19 pass, 0 warn, 0 fail, 0 skipped');
+
+      const again = await runCli([service.url, '--code', '12345678', '--json']);
+      expect(again.code).toBe(1);
+      const report = JSON.parse(again.stdout) as {
+        server: string;
+        rows: CheckRow[];
+        failed: boolean;
+      };
+      expect(report.server).toBe(service.url);
+      expect(report.failed).toBe(true);
+      expect(report.rows.find((row) => row.check === 'redeem')?.result).toBe('fail');
+    } finally {
+      await service.stop();
+    }
+  }, 90_000);
+
+  it('prints the usage and exits 0 on --help', async () => {
+    const outcome = await runCli(['--help']);
+    expect(outcome).toMatchObject({ code: 0, stderr: '' });
+    expect(outcome.stdout).toMatch(/^Usage: npm run check-server -- <url>/u);
+  }, 60_000);
+
+  it.each([
+    ['an unknown option', ['--nonsense'], 'Unknown option --nonsense'],
+    ['a URL without a scheme', ['<host>'], 'Not a server URL: "<host>"'],
+  ])(
+    'exits 1 with the usage on %s, sending nothing',
+    async (_case, args, message) => {
+      const server = await startFixtureServer();
+      try {
+        const host = server.url.replace('http://', '');
+        const outcome = await runCli(args.map((arg) => arg.replace('<host>', host)));
+        expect(outcome.code).toBe(1);
+        expect(outcome.stderr).toContain(message.replace('<host>', host));
+        expect(outcome.stderr).toContain('Usage: npm run check-server -- <url>');
+        expect(server.requests).toEqual([]);
+      } finally {
+        await server.close();
+      }
+    },
+    60_000,
+  );
+
+  it('ends soon after its verdict, though the phone would let a timed-out exchange run on', async () => {
+    // Branding never answers; everything else at once, and not found.
+    const server = await startHostileServer((socket, request) => {
+      if (request.path === '/api/branding') return;
+      socket.end(complete(404, {}));
+    });
+    try {
+      const outcome = await runCli([server.url]);
+      expect(outcome.code).toBe(1);
+      expect(outcome.stdout).toContain('No complete answer within 5 seconds');
+      expect(outcome.stdout).toMatch(/\d+ pass, \d+ warn, \d+ fail, \d+ skipped\n$/u);
+      // The request core's ceiling is two minutes; the phone's limit five seconds.
+      expect(outcome.ms).toBeLessThan(60_000);
+    } finally {
+      await server.close();
+    }
+  }, 150_000);
+});
+
+describe('the exit code', () => {
+  it('stays failing while rows are written, until the verdict', async () => {
+    const service = await startDemoService();
+    try {
+      const codes: number[] = [];
+      const written: { text: string; code: number | undefined }[] = [];
+      await runCheck(nodeTransport, [service.url], {
+        stdout: (text) => written.push({ text, code: codes.at(-1) }),
+        stderr: (text) => written.push({ text, code: codes.at(-1) }),
+        setExitCode: (code) => codes.push(code),
+      });
+      expect(written.length).toBeGreaterThan(2);
+      // Every row went out while a failing code was set; the pass came after the totals.
+      expect(written.every((entry) => entry.code === 1)).toBe(true);
+      expect(written.at(-1)?.text).toContain('0 fail');
+      expect(codes).toEqual([1, 0]);
+    } finally {
+      await service.stop();
+    }
+  });
+});
