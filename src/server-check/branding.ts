@@ -8,7 +8,7 @@ import {
 import { charsetFor } from '../server-link/charset';
 import { member, type JsonObject } from '../server-link/json';
 import { describeError } from '../shared/describe-error';
-import { exchange, statusOf, timed, unreadable, type Session } from './exchange';
+import { exchange, objectAnswer, statusOf, timed, unreadable, type Session } from './exchange';
 import { kindOf, quoted, row, shownValue, skipped, type CheckRow, type Exchange } from './rows';
 
 const KEEPS = 'the phone keeps the branding it has';
@@ -85,7 +85,7 @@ function brandingRows(read: Read, base: string): CheckRow[] {
     ];
   }
   return [
-    timed(row('branding', 'pass', 'Status 200 with a JSON object', read.exchange)),
+    timed(row('branding', 'pass', objectAnswer(read.exchange), read.exchange)),
     charsetRow('branding text', read.answer),
     nameRow(read.data, decoded),
     accentRow(read.data, decoded),

@@ -332,7 +332,7 @@ describe('against servers that each break one rule', () => {
       },
       'redeem',
       'fail',
-      'The phone follows no redirect of a POST but a 303 (a server that moved the endpoint, or one that adds a trailing "/"): Status 301 (a redirect to "/api/pairing/redeem/") with an HTML page, not JSON: the phone shows "Connection error: ',
+      'The phone follows no redirect of a POST except a 303 (a server that moved the endpoint, or one that adds a trailing "/"): Status 301 (a redirect to "/api/pairing/redeem/") with an HTML page, not JSON: the phone shows "Connection error: ',
       ['reply', 'reply after Disconnect'],
     ],
     [

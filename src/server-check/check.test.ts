@@ -139,6 +139,11 @@ describe('against a server broken in one place', () => {
     server.route('GET', '/api/branding/', json({ name: 'Acme', accent: '#112233' }));
     const rows = await checkServer(nodeTransport, server.url);
     expect(verdicts(rows)['branding name']).toBe('pass');
+    expect(rowOf(rows, 'branding')).toMatchObject({
+      result: 'pass',
+      reason:
+        'Status 200 with a JSON object, after a redirect (301 to "/api/branding/"): the phone follows it for a GET, but no redirect of a POST except a 303',
+    });
     expect(rowOf(rows, 'branding').exchange?.hops).toEqual([
       {
         method: 'GET',

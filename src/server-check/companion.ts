@@ -9,7 +9,7 @@ import { member, type JsonObject } from '../server-link/json';
 import { webLink } from '../server-link/web-link';
 import { describeError } from '../shared/describe-error';
 import { charsetRow } from './branding';
-import { exchange, statusOf, timed, unreadable, type Session } from './exchange';
+import { exchange, objectAnswer, statusOf, timed, unreadable, type Session } from './exchange';
 import { kindOf, quoted, row, shownValue, skipped, type CheckRow } from './rows';
 
 const OFFERS_NOTHING = 'the phone offers no update';
@@ -48,7 +48,7 @@ export async function checkCompanion(session: Session, base: string): Promise<Ch
   }
   const offered = decoded.version > _appVersion;
   return [
-    timed(row('companion', 'pass', 'Status 200 with a JSON object', outcome.exchange)),
+    timed(row('companion', 'pass', objectAnswer(outcome.exchange), outcome.exchange)),
     charsetRow('companion text', answer),
     versionRow(member(data, 'version'), decoded.version, offered),
     offered

@@ -1,7 +1,7 @@
 import type { HttpResponse, HttpTransport, RequestTimeouts } from '../platform';
 import { describeError } from '../shared/describe-error';
 import { sendRequest, type ServerRequest } from '../server-link/request';
-import { seconds, type CheckRow, type Exchange, type Hop } from './rows';
+import { quoted, seconds, type CheckRow, type Exchange, type Hop } from './rows';
 
 /**
  * One run of the checker: the transport every request goes through, the
@@ -88,6 +88,19 @@ export function timed(checked: CheckRow): CheckRow {
     result: 'warn',
     reason: `${checked.reason}; but it took ${seconds(spent.ms)} of the phone's ${seconds(spent.limitMs)} limit, so a slower answer fails`,
   };
+}
+
+/**
+ * "Status 200 with a JSON object", and the redirects it took to get there:
+ * the phone follows them for a GET, but a server that redirects its GETs
+ * (to add a trailing "/", say) usually does the same to the POSTs, which
+ * the phone does not follow.
+ */
+export function objectAnswer(exchange: Exchange): string {
+  const redirects = exchange.hops.length - 1;
+  if (redirects <= 0) return 'Status 200 with a JSON object';
+  const first = exchange.hops[0];
+  return `Status 200 with a JSON object, after ${redirects === 1 ? 'a redirect' : `${redirects} redirects`} (${first?.status ?? ''} to ${quoted(first?.location ?? '')}): the phone follows it for a GET, but no redirect of a POST except a 303`;
 }
 
 /** "Status 201" with what the status is, and where a redirect pointed. */

@@ -188,7 +188,7 @@ function refusalCause(answer: HttpResponse): string {
 
 function redirectNote(answer: HttpResponse): string {
   return answer.status >= 300 && answer.status <= 399 && answer.header('location') !== null
-    ? 'The phone follows no redirect of a POST but a 303 (a server that moved the endpoint, or one that adds a trailing "/"): '
+    ? 'The phone follows no redirect of a POST except a 303 (a server that moved the endpoint, or one that adds a trailing "/"): '
     : '';
 }
 
