@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process';
+import type { Socket } from 'node:net';
 
 import { startDemoService } from '../demo-service';
 import { nodeTransport } from '../platform/transports/node';
@@ -78,23 +79,33 @@ describe('the command', () => {
     60_000,
   );
 
-  it('ends soon after its verdict, though the phone would let a timed-out exchange run on', async () => {
-    // Branding never answers; everything else at once, and not found.
-    const server = await startHostileServer((socket, request) => {
-      if (request.path === '/api/branding') return;
-      socket.end(complete(404, {}));
-    });
-    try {
-      const outcome = await runCli([server.url]);
-      expect(outcome.code).toBe(1);
-      expect(outcome.stdout).toContain('No complete answer within 5 seconds');
-      expect(outcome.stdout).toMatch(/\d+ pass, \d+ warn, \d+ fail, \d+ skipped\n$/u);
-      // The request core's ceiling is two minutes; the phone's limit five seconds.
-      expect(outcome.ms).toBeLessThan(60_000);
-    } finally {
-      await server.close();
-    }
-  }, 150_000);
+  const switching =
+    'HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\n';
+  it.each([
+    ['never answers', (_socket: Socket) => undefined],
+    // Node's client drops the socket of an upgrade nobody listens for, and says nothing.
+    ['answers 101 Switching Protocols', (socket: Socket) => socket.write(switching)],
+  ])(
+    'ends soon after its verdict when branding %s, though the phone would let the exchange run on',
+    async (_case, branding) => {
+      const server = await startHostileServer((socket, request) => {
+        if (request.path === '/api/branding') branding(socket);
+        else socket.end(complete(404, {}));
+      });
+      try {
+        const outcome = await runCli([server.url]);
+        expect(outcome.code).toBe(1);
+        expect(outcome.stdout).toContain('No complete answer within 5 seconds');
+        expect(outcome.stdout).toMatch(/\d+ pass, \d+ warn, \d+ fail, \d+ skipped\n$/u);
+        expect(outcome.stderr).toBe('');
+        // The request core's ceiling is two minutes; the phone's limit five seconds.
+        expect(outcome.ms).toBeLessThan(60_000);
+      } finally {
+        await server.close();
+      }
+    },
+    150_000,
+  );
 });
 
 describe('the exit code', () => {

@@ -37,6 +37,28 @@ describe('the CORS probes', () => {
     }
   });
 
+  it('take a 101 Switching Protocols as an answer, not as silence', async () => {
+    const server = await startHostileServer((socket) => {
+      socket.write(
+        'HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\n',
+      );
+    });
+    try {
+      const rows = await checkCors(
+        server.url,
+        'http://127.0.0.1:8081',
+        60_000,
+        new AbortController().signal,
+      );
+      expect(rows[0]?.reason).toContain(
+        'the answer (status 101) has no Access-Control-Allow-Origin',
+      );
+      expect(rows[2]?.reason).toContain('the preflight has status 101, not 2xx');
+    } finally {
+      await server.close();
+    }
+  });
+
   it('end at once when the check is over', async () => {
     // Never answers at all.
     const server = await startHostileServer(() => undefined);

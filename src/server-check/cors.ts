@@ -46,6 +46,12 @@ function probe(
         answer.on('error', reject);
       },
     );
+    // A 101 is an answer too; without this listener Node drops the socket
+    // and says nothing.
+    request.on('upgrade', (answer, socket) => {
+      socket.destroy();
+      resolve({ status: answer.statusCode ?? 0, headers: answer.headers });
+    });
     // From the start to the end of the answer: a server that drips a byte at
     // a time would never trip a time-out on idleness.
     const deadline = setTimeout(() => {
@@ -53,6 +59,8 @@ function probe(
     }, deadlineMs);
     request.on('close', () => {
       clearTimeout(deadline);
+      // Only the first outcome counts; this one is for a close nothing else reported.
+      reject(new Error('The connection closed without a complete answer'));
     });
     request.on('error', reject);
     request.end(body);

@@ -50,10 +50,10 @@ export async function exchange(
         location: null,
       };
       hops.push(seen);
-      const answer = await session.transport.send({
-        ...hop,
-        signal: AbortSignal.any([hop.signal, session.signal]),
-      });
+      const answer = await endedWith(
+        session.signal,
+        session.transport.send({ ...hop, signal: AbortSignal.any([hop.signal, session.signal]) }),
+      );
       seen.status = answer.status;
       seen.contentType = answer.header('content-type');
       seen.location = answer.header('location');
@@ -73,6 +73,32 @@ export async function exchange(
   } catch (error) {
     return { kind: 'none', error: describeError(error), exchange: done() };
   }
+}
+
+/**
+ * The exchange, or a failure as soon as the run is over. The abort also
+ * reaches the transport, but an exchange the transport has lost track of
+ * (Node drops a 101 answer's socket without a word) would otherwise hold
+ * the request core's ceiling, and the process, for two minutes.
+ */
+function endedWith<T>(signal: AbortSignal, work: Promise<T>): Promise<T> {
+  if (signal.aborted) return Promise.reject(new Error('The check is over'));
+  return new Promise<T>((resolve, reject) => {
+    const over = (): void => {
+      reject(new Error('The check is over'));
+    };
+    signal.addEventListener('abort', over, { once: true });
+    work.then(
+      (value) => {
+        signal.removeEventListener('abort', over);
+        resolve(value);
+      },
+      (error: unknown) => {
+        signal.removeEventListener('abort', over);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
 }
 
 /** Above this share of the phone's limit, a slower day on the server fails. */
