@@ -14,6 +14,10 @@ describe('the arguments', () => {
       },
     ],
     [['--help'], { kind: 'help' }],
+    [
+      ['http://h', '--origin', 'https://127.0.0.1:8443'],
+      { kind: 'run', url: 'http://h', options: { origin: 'https://127.0.0.1:8443' }, json: false },
+    ],
     [['http://h', '-h'], { kind: 'help' }],
   ])('reads %j', (argv, parsed) => {
     expect(parseArguments(argv)).toEqual(parsed);
@@ -29,6 +33,12 @@ describe('the arguments', () => {
     [['http:///api'], 'Not a server URL: "http:///api"'],
     [['http://user:secret@127.0.0.1'], 'Not a server URL'],
     [['--origin\u001b[2J'], 'Unknown option --origin\\u001b[2J'],
+    [
+      ['http://h', '--origin', 'http://127.0.0.1:8081/page'],
+      'Not an origin: "http://127.0.0.1:8081/page"',
+    ],
+    [['http://h', '--origin', 'http://a\r\nX-Evil: 1'], 'Not an origin: "http://a\\r\\nX-Evil: 1"'],
+    [['http://h', '--origin', 'null'], 'Not an origin: "null"'],
   ])('refuses %j with the usage', (argv, message) => {
     const parsed = parseArguments(argv);
     expect(parsed).toEqual({ kind: 'usage', message: expect.stringContaining(message) as unknown });

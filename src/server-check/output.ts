@@ -85,7 +85,22 @@ export function parseArguments(argv: readonly string[]): Parsed {
       `Not a server URL: ${printable(JSON.stringify(url))}; give http:// or https:// and a host, as typed into the phone (${printable(describeError(error))})`,
     );
   }
+  // Sent as a header: anything but an origin would be a made-up request.
+  if (options.origin !== undefined && originOf(options.origin) !== options.origin) {
+    return refused(
+      `Not an origin: ${printable(JSON.stringify(options.origin))}; give a scheme, a host and a port only, as http://127.0.0.1:8081`,
+    );
+  }
   return { kind: 'run', url, options, json };
+}
+
+function originOf(text: string): string | null {
+  try {
+    const url = new URL(text);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : null;
+  } catch {
+    return null;
+  }
 }
 
 // Wide enough for every check's name, so rows can be written as they come.

@@ -251,7 +251,9 @@ async function disconnectRow(
     return row(
       check,
       'warn',
-      `No answer (${outcome.error}): the phone unpairs all the same${purpose}`,
+      why === null
+        ? `No answer (${outcome.error}): the phone unpairs all the same`
+        : `No answer (${outcome.error})${purpose}`,
       outcome.exchange,
     );
   }
