@@ -1,4 +1,7 @@
 import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
 import type { Socket } from 'node:net';
 
 import { startDemoService } from '../demo-service';
@@ -105,6 +108,40 @@ describe('the command', () => {
       }
     },
     150_000,
+  );
+});
+
+describe('the command with --push', () => {
+  function withMessage(message: unknown, run: (file: string) => Promise<void>): Promise<void> {
+    const folder = mkdtempSync(path.join(tmpdir(), 'belvane-check-'));
+    const file = path.join(folder, 'message.json');
+    writeFileSync(file, JSON.stringify(message));
+    return run(file).finally(() => {
+      rmSync(folder, { recursive: true, force: true });
+    });
+  }
+  const send = (data: Record<string, string>): unknown => ({
+    message: { token: 'fcm-token-example-4242', android: { priority: 'high' }, data },
+  });
+
+  it.each([
+    ['a sound message', send({ title: 'Alex Kim', body: 'Hi' }), [], 0],
+    ['one with a bidi override in a key, as JSON', send({ 'google.\u202e': 'x' }), ['--json'], 1],
+  ])(
+    'checks %s with no server, exiting by the verdict, nothing raw',
+    async (_case, message, flags, code) => {
+      await withMessage(message, async (file) => {
+        const outcome = await runCli(['--push', file, ...flags]);
+        expect(outcome.code).toBe(code);
+        // eslint-disable-next-line no-control-regex
+        expect(outcome.stdout).not.toMatch(/[\u202e\u001b]/u);
+        if (flags.includes('--json')) {
+          expect(outcome.stdout).toContain('\\u202e');
+          expect(JSON.parse(outcome.stdout)).toMatchObject({ passed: false });
+        }
+      });
+    },
+    60_000,
   );
 });
 

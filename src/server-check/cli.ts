@@ -1,5 +1,6 @@
 /*
  * npm run check-server -- <url> [--code CODE] [--token TOKEN] [--conversation ID] [--origin ORIGIN] [--json]
+ * npm run check-server -- --push FILE [--json]
  *
  * Writes the table a row at a time as the checks finish (or, with --json,
  * the report at the end), and exits 0 when nothing failed, 1 otherwise (a

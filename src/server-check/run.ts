@@ -1,6 +1,7 @@
 import type { HttpTransport } from '../platform';
 import { checkServer, exitCodeOf } from './check';
 import { formatJson, parseArguments, tableFoot, tableHead, tableRow, usage } from './output';
+import { checkPushFile, pushArguments, pushUsage } from './push-file';
 
 /** Where a run writes, and how it sets the process's exit code. */
 export interface RunIo {
@@ -21,9 +22,21 @@ export async function runCheck(
   io: RunIo,
 ): Promise<void> {
   io.setExitCode(1);
+  // A message file on its own, no server involved.
+  const push = pushArguments(argv);
+  if (push !== null) {
+    if (push.kind === 'usage') {
+      io.stderr(`${push.message}\n`);
+      return;
+    }
+    const report = checkPushFile(push.file, push.json);
+    io.stdout(report.text);
+    io.setExitCode(report.exitCode);
+    return;
+  }
   const parsed = parseArguments(argv);
   if (parsed.kind === 'help') {
-    io.stdout(`${usage}\n`);
+    io.stdout(`${usage}\n\nOr, for a push message instead of a server:\n${pushUsage}\n`);
     io.setExitCode(0);
     return;
   }

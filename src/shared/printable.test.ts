@@ -17,6 +17,11 @@ describe('printable', () => {
     ['a byte-order mark and a zero-width space', '\ufeff{"a"\u200b}', '\\ufeff{"a"\\u200b}'],
     ['line and paragraph separators', 'a\u2028b\u2029c', 'a\\u2028b\\u2029c'],
     ['a tag character, beyond the BMP', 'a\u{e0041}b', 'a\\u{e0041}b'],
+    [
+      'format characters beyond the usual ones',
+      '\u0600\u06dd\u{1d173}',
+      '\\u0600\\u06dd\\u{1d173}',
+    ],
     ['a lone surrogate of either half', 'a\ud800b\udc00', 'a\\ud800b\\udc00'],
     ['printable text beyond ASCII, left as it is', 'Café ✓ 😀 עברית', 'Café ✓ 😀 עברית'],
   ])('escapes %s', (_case, raw, shown) => {

@@ -6,13 +6,12 @@
  * texts look the same, which is exactly what a server team is trying to see.
  */
 
-// C0, DEL and C1 controls; the invisible format characters (soft hyphen,
-// zero-width ones, bidi marks, embeddings, overrides and isolates, line and
-// paragraph separators, the byte-order mark, the tag characters); and lone
-// surrogates, which a terminal would only turn into U+FFFD.
-const UNSAFE =
-  // eslint-disable-next-line no-control-regex
-  /[\u0000-\u001f\u007f-\u009f\u00ad\u061c\u180e\u200b-\u200f\u2028-\u202e\u2060-\u206f\ufeff\ufff9-\ufffb\u{e0000}-\u{e007f}]|\p{Cs}/gu;
+// Every control (C0, DEL, C1) and every format character (soft hyphen,
+// zero-width ones, bidi marks, embeddings, overrides and isolates, the
+// byte-order mark, the tag characters and the rest of Unicode's Cf), the
+// line and paragraph separators, and lone surrogates, which a terminal would
+// only turn into U+FFFD.
+const UNSAFE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Cs}]/gu;
 
 const NAMES: ReadonlyMap<number, string> = new Map([
   [0x00, 'null character'],
@@ -60,7 +59,7 @@ function nameOf(code: number): string {
   if (known !== undefined) return known;
   if (code <= 0x9f) return 'control character';
   if (code >= 0xd800 && code <= 0xdfff) return 'lone surrogate';
-  if (code >= 0xe0000) return 'tag character';
+  if (code >= 0xe0000 && code <= 0xe007f) return 'tag character';
   return 'invisible formatting character';
 }
 
