@@ -167,13 +167,14 @@ describe('against a server broken in one place', () => {
       'warns of an answer past 80 % of the limit',
       2_500,
       'warn',
-      "; but it took 2.5 s of the phone's 3 s limit, so a slower answer fails",
+      // 2.5 s at the least; more on a loaded machine, but under the limit or the row fails.
+      /^Status 200 with a JSON object; but it took 2\.\d s of the phone's 3 s limit, so a slower answer fails$/u,
     ],
     [
       'fails one past the limit',
       4_000,
       'fail',
-      'No answer (No complete answer within 3 seconds): the phone keeps the branding it has',
+      /^No answer \(No complete answer within 3 seconds\): the phone keeps the branding it has$/u,
     ],
   ] as const)(
     '%s',
@@ -184,7 +185,7 @@ describe('against a server broken in one place', () => {
         timeoutsMs: { ...defaultTimeoutsMs, branding: 3_000 },
       });
       expect(rowOf(rows, 'branding').result).toBe(result);
-      expect(rowOf(rows, 'branding').reason).toContain(reason);
+      expect(rowOf(rows, 'branding').reason).toMatch(reason);
     },
     30_000,
   );
