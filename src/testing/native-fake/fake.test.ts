@@ -3,20 +3,21 @@
 import type * as Notifications from 'expo-notifications';
 import type * as SecureStore from 'expo-secure-store';
 
-import { FakeAndroid, IMPORTANCE, dataMessage, quiet, waitFor } from '.';
+import { FakeAndroid, IMPORTANCE, dataMessage, hostTimers, quiet, waitFor } from '.';
 
 let phone: FakeAndroid;
 
-/** A bundle that registers an empty interface, and defines a task only when asked. */
+/**
+ * A bundle that registers an empty interface and takes in the two
+ * libraries, as the app's does, and defines a task only when asked.
+ */
 function bundle(options: { task?: () => Promise<void> } = {}): () => void {
   return () => {
     const { AppRegistry } = jest.requireActual<typeof import('react-native')>('react-native');
     AppRegistry.registerComponent('main', () => () => null);
-    if (options.task) {
-      const TaskManager =
-        jest.requireActual<typeof import('expo-task-manager')>('expo-task-manager');
-      TaskManager.defineTask('task', options.task);
-    }
+    jest.requireActual('expo-notifications');
+    const TaskManager = jest.requireActual<typeof import('expo-task-manager')>('expo-task-manager');
+    if (options.task) TaskManager.defineTask('task', options.task);
   };
 }
 
@@ -99,23 +100,69 @@ describe('the library', () => {
     expect(phone.alerts).toHaveLength(1);
   });
 
-  it('shows the app’s own notification in front only when the handler asks for it', async () => {
+  type Behaviour = import('expo-notifications').NotificationBehavior;
+  const SHOW: Behaviour = {
+    shouldShowBanner: true,
+    shouldShowList: true,
+    shouldPlaySound: true,
+    shouldSetBadge: false,
+  };
+  const HIDE: Behaviour = { ...SHOW, shouldShowBanner: false, shouldShowList: false };
+
+  // NotificationsHandler.js installs a default handler that shows everything;
+  // SingleNotificationHandlerTask.java overrides a handler that has not
+  // answered in 3 s; NotificationsHandler.kt never asks about a data-only message.
+  it.each<
+    [
+      string,
+      {
+        handler?: 'none' | ((n: unknown) => Promise<Behaviour>);
+        shown: boolean;
+        timedOut?: boolean;
+      },
+    ]
+  >([
+    ["without a handler of the app's, the library's default shows it", { shown: true }],
+    ['a handler that hides it', { handler: () => Promise.resolve(HIDE), shown: false }],
+    ['a handler that shows it', { handler: () => Promise.resolve(SHOW), shown: true }],
+    ['with the handler removed (null), nothing shows it', { handler: 'none', shown: false }],
+    [
+      'a handler that answers "hide" after 3 s is overridden and it shows',
+      {
+        handler: () => new Promise((resolve) => hostTimers.setTimeout(() => resolve(HIDE), 3300)),
+        shown: true,
+        timedOut: true,
+      },
+    ],
+  ])('in front, the app’s own notification: %s', async (_, { handler, shown, timedOut }) => {
     phone = new FakeAndroid({ loadBundle: bundle() });
     await phone.launch();
     const { scheduleNotificationAsync, setNotificationHandler } = notifications();
-    await scheduleNotificationAsync({ content: { title: 'unasked' }, trigger: null });
-    setNotificationHandler({
-      handleNotification: () =>
-        Promise.resolve({
-          shouldShowBanner: true,
-          shouldShowList: true,
-          shouldPlaySound: true,
-          shouldSetBadge: false,
-        }),
+    if (handler === 'none') setNotificationHandler(null);
+    else if (handler) setNotificationHandler({ handleNotification: handler });
+    await scheduleNotificationAsync({ content: { title: 'Ann' }, trigger: null });
+    await quiet(timedOut ? 3600 : 250);
+    expect(phone.shade.map((posted) => posted.title)).toEqual(shown ? ['Ann'] : []);
+    expect(phone.notifications.handlerTimeouts).toHaveLength(timedOut ? 1 : 0);
+  });
+
+  it.each([
+    ['a data-only message is never put to the handler, so nothing shows it', undefined, 0],
+    ['a message with a notification block is, and the handler shows it', { title: 'Ann' }, 1],
+  ])('in front, %s', async (_, notification, asked) => {
+    phone = new FakeAndroid({ loadBundle: bundle() });
+    await phone.launch();
+    const seen: unknown[] = [];
+    notifications().setNotificationHandler({
+      handleNotification: (n) => {
+        seen.push(n.request.identifier);
+        return Promise.resolve(SHOW);
+      },
     });
-    await scheduleNotificationAsync({ content: { title: 'asked' }, trigger: null });
-    await waitFor(() => phone.shade.length > 0);
-    expect(phone.shade.map((posted) => posted.title)).toEqual(['asked']);
+    phone.deliver(dataMessage({ title: 'Ann', body: 'Hi' }, notification ? { notification } : {}));
+    await quiet();
+    expect(seen).toHaveLength(asked);
+    expect(phone.shade).toHaveLength(asked);
   });
 
   it('tells token listeners of a new token, which the next read gives too', async () => {
@@ -125,6 +172,9 @@ describe('the library', () => {
     const { addPushTokenListener, getDevicePushTokenAsync } = notifications();
     addPushTokenListener((token) => heard.push(token.data));
     phone.rotateToken('token-2');
+    // The event is queued for the JavaScript thread.
+    expect(heard).toEqual([]);
+    await waitFor(() => heard.length > 0);
     expect(heard).toEqual(['token-2']);
     await expect(getDevicePushTokenAsync()).resolves.toEqual({ type: 'android', data: 'token-2' });
   });
@@ -167,7 +217,8 @@ describe('settings pages', () => {
     phone = new FakeAndroid({ loadBundle: bundle(), sdkInt });
     await phone.launch();
     const sent = linking().sendIntent(NOTIFICATIONS, extras);
-    if (opens) await expect(sent).resolves.toBeUndefined();
+    // IntentModule.sendIntent resolves with null.
+    if (opens) await expect(sent).resolves.toBeNull();
     else
       await expect(sent).rejects.toThrow(`Could not launch Intent with action ${NOTIFICATIONS}.`);
     expect(phone.startedActivities).toHaveLength(opens ? 1 : 0);

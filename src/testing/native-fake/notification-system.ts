@@ -118,9 +118,14 @@ export class NotificationSystem {
       return;
     }
     // NotificationsEmitter.onNotificationReceived: sent whether or not JavaScript listens yet.
-    runtime.send('ExpoNotificationsEmitter', 'onDidReceiveNotification', notificationBundle(posted));
+    runtime.send(
+      'ExpoNotificationsEmitter',
+      'onDidReceiveNotification',
+      notificationBundle(posted),
+    );
     // NotificationsHandler is NotificationManager's listener only while JavaScript observes it.
-    if (runtime.listenerCount('ExpoNotificationsHandlerModule', 'onHandleNotification') === 0) return;
+    if (runtime.listenerCount('ExpoNotificationsHandlerModule', 'onHandleNotification') === 0)
+      return;
     // NotificationsHandler.onNotificationReceived: a data-only message (no
     // notification block) is never put to the handler, so nothing shows it.
     if (posted.remoteMessage !== null && posted.remoteMessage.notification === undefined) return;

@@ -83,27 +83,25 @@ export class Runtime {
   /**
    * An AsyncFunction of a native module: the work runs on a native thread
    * and its answer comes back through the JS queue. Once the runtime has
-   * ended, no call reaches the phone and no answer reaches the app. (On a
-   * phone no JavaScript of that runtime runs again; here the call fails, so
-   * that the code still on the stack lets go, and whatever it does next
-   * meets the same wall.)
+   * ended no JavaScript of it runs again: a call it still makes reaches
+   * nothing, and an answer on its way is dropped, so neither promise ever
+   * settles (and none is left rejected with nobody to hear it).
    */
   call<T>(work: () => T | Promise<T>): Promise<T> {
-    if (!this.alive) return Promise.reject(new RuntimeEnded());
     return new Promise<T>((resolve, reject) => {
+      if (!this.alive) return;
       Promise.resolve()
         .then(work)
         .then(
           (value) => {
-            hostTimers.setTimeout(() => {
-              if (this.alive) resolve(value);
-              else reject(new RuntimeEnded());
-            }, 0);
+            this.post(() => {
+              resolve(value);
+            });
           },
           (error: unknown) => {
-            hostTimers.setTimeout(() => {
-              reject(this.alive ? error : new RuntimeEnded());
-            }, 0);
+            this.post(() => {
+              reject(error instanceof Error ? error : new Error(String(error)));
+            });
           },
         );
     });

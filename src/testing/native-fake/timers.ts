@@ -64,7 +64,12 @@ export class RuntimeTimers {
     this.running = condition;
   }
 
-  setTimeout(callback: Callback, ms: number | undefined, args: unknown[], interval = false): number {
+  setTimeout(
+    callback: Callback,
+    ms: number | undefined,
+    args: unknown[],
+    interval = false,
+  ): number {
     const id = shared.nextId;
     shared.nextId += 1;
     const delay = Math.max(0, Number(ms) || 0);
@@ -133,7 +138,9 @@ export function installPhoneTimers(target: typeof globalThis): void {
   const replaced = {
     setTimeout(callback: Callback, ms?: number, ...args: unknown[]) {
       const timers = phone();
-      return timers ? timers.setTimeout(callback, ms, args) : hostTimers.setTimeout(callback, ms, ...args);
+      return timers
+        ? timers.setTimeout(callback, ms, args)
+        : hostTimers.setTimeout(callback, ms, ...args);
     },
     setInterval(callback: Callback, ms?: number, ...args: unknown[]) {
       const timers = phone();
@@ -145,7 +152,8 @@ export function installPhoneTimers(target: typeof globalThis): void {
       if (phone()?.clear(id) !== true) hostTimers.clearTimeout(id as ReturnType<typeof setTimeout>);
     },
     clearInterval(id: unknown) {
-      if (phone()?.clear(id) !== true) hostTimers.clearInterval(id as ReturnType<typeof setInterval>);
+      if (phone()?.clear(id) !== true)
+        hostTimers.clearInterval(id as ReturnType<typeof setInterval>);
     },
   };
   Object.assign(target, replaced);

@@ -84,7 +84,10 @@ export function notificationModules(device: FakeAndroid, runtime: Runtime): Expo
         runtime.call(() => {
           device.tokenReads += 1;
           const token = device.deviceToken;
-          runtime.send('ExpoPushTokenManager', 'onDevicePushToken', { devicePushToken: token });
+          // After the answer: resolve, then onNewToken.
+          runtime.post(() => {
+            runtime.send('ExpoPushTokenManager', 'onDevicePushToken', { devicePushToken: token });
+          });
           return token;
         }),
       unregisterForNotificationsAsync: () => runtime.call(() => null),
@@ -96,7 +99,9 @@ export function notificationModules(device: FakeAndroid, runtime: Runtime): Expo
           system.hasChannels ? [...system.channels.keys()].map((id) => channelOut(id)) : [],
         ),
       getNotificationChannelAsync: (id: unknown) =>
-        runtime.call(() => (system.hasChannels ? channelOut(requireString(id, 'channelId')) : null)),
+        runtime.call(() =>
+          system.hasChannels ? channelOut(requireString(id, 'channelId')) : null,
+        ),
       setNotificationChannelAsync: (id: unknown, options: unknown) =>
         runtime.call(() => {
           const channelId = requireString(id, 'channelId');

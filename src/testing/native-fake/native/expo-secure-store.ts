@@ -13,7 +13,8 @@ import { expoModule, type ExpoModule } from './emitter';
 export type SecureStoreFault = 'undecryptable' | 'unreadable';
 
 function key(value: unknown): string {
-  if (typeof value !== 'string') throw new TypeError(`Argument 'key' of type 'String' cannot be ${String(value)}`);
+  if (typeof value !== 'string')
+    throw new TypeError(`Argument 'key' of type 'String' cannot be ${String(value)}`);
   return value;
 }
 

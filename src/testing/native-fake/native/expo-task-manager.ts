@@ -35,7 +35,10 @@ export function taskManagerModule(device: FakeAndroid, runtime: Runtime): ExpoMo
       getTaskOptionsAsync: () => runtime.call(() => ({})),
       getRegisteredTasksAsync: () =>
         runtime.call(() =>
-          [...device.registeredTasks].map((taskName) => ({ taskName, taskType: 'remote-notification' })),
+          [...device.registeredTasks].map((taskName) => ({
+            taskName,
+            taskType: 'remote-notification',
+          })),
         ),
       unregisterTaskAsync: (taskName: unknown) =>
         runtime.call(() => {

@@ -36,10 +36,9 @@ function expoGlobal(): ExpoGlobal {
   class EventEmitter {
     private readonly inner = expoModule('EventEmitter', {});
     addListener(event: string, listener: (...args: unknown[]) => void): { remove: () => void } {
-      return (this.inner.object.addListener as (e: string, l: typeof listener) => { remove: () => void })(
-        event,
-        listener,
-      );
+      return (
+        this.inner.object.addListener as (e: string, l: typeof listener) => { remove: () => void }
+      )(event, listener);
     }
     emit(event: string, ...args: unknown[]): void {
       (this.inner.object.emit as (e: string, ...a: unknown[]) => void)(event, ...args);

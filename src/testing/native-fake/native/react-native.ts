@@ -11,7 +11,10 @@ export type TurboModule = Readonly<Record<string, unknown>>;
 
 type Extra = { readonly key?: unknown; readonly value?: unknown };
 
-export function reactNativeModules(device: FakeAndroid, runtime: Runtime): Map<string, TurboModule> {
+export function reactNativeModules(
+  device: FakeAndroid,
+  runtime: Runtime,
+): Map<string, TurboModule> {
   return new Map<string, TurboModule>([
     [
       // appstate/AppStateModule.kt: the state at the module's creation as a
@@ -36,15 +39,17 @@ export function reactNativeModules(device: FakeAndroid, runtime: Runtime): Map<s
         getConstants: () => ({}),
         openURL: (url: unknown) =>
           runtime.call(() => {
-            if (typeof url !== 'string' || url === '') throw new Error(`Invalid URL: ${String(url)}`);
+            if (typeof url !== 'string' || url === '')
+              throw new Error(`Invalid URL: ${String(url)}`);
             if (!device.openUrl(url)) {
               throw new Error(`Could not open URL '${url}': No Activity found to handle Intent`);
             }
-            return null;
+            return true;
           }),
         canOpenURL: (url: unknown) =>
           runtime.call(() => {
-            if (typeof url !== 'string' || url === '') throw new Error(`Invalid URL: ${String(url)}`);
+            if (typeof url !== 'string' || url === '')
+              throw new Error(`Invalid URL: ${String(url)}`);
             return device.browser && /^https?:/i.test(url);
           }),
         getInitialURL: () => runtime.call(() => null),
@@ -59,7 +64,7 @@ export function reactNativeModules(device: FakeAndroid, runtime: Runtime): Map<s
             if (!runtime.hasActivity || !device.startActivity(runtime, intent)) {
               throw new Error('Could not open the Settings: no current activity');
             }
-            return null;
+            return true;
           }),
         // sendIntent: an empty action, an action no activity takes and an
         // extra that is not text, number or boolean are refused.
@@ -73,7 +78,11 @@ export function reactNativeModules(device: FakeAndroid, runtime: Runtime): Map<s
               const { key, value } = entry;
               if (
                 typeof key !== 'string' ||
-                !(typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean')
+                !(
+                  typeof value === 'string' ||
+                  typeof value === 'number' ||
+                  typeof value === 'boolean'
+                )
               ) {
                 throw new Error(`Extra type for ${String(key)} not supported.`);
               }
