@@ -2,12 +2,19 @@
 // the bundle headless, and that start must not pay for the interface.
 import path from 'node:path';
 import {
+  APP_TASK,
   appNotifications,
   dataMessage,
   fakePhone,
   waitFor,
   type FakeAndroid,
 } from '../testing/native-fake';
+
+/** Launched, and start-up has registered the app's task, as every run before this one did. */
+async function launchedOnce(phone: FakeAndroid): Promise<void> {
+  await phone.launch();
+  await waitFor(() => phone.registeredTasks.has(APP_TASK), 'the task registered');
+}
 
 const root = path.resolve(__dirname, '../..');
 
@@ -47,7 +54,7 @@ afterEach(() => {
 
 describe('the modules a runtime evaluates', () => {
   it('leave out the whole interface for a message that arrives while the app is closed', async () => {
-    await phone.launch();
+    await launchedOnce(phone);
     phone.killProcess();
 
     phone.deliver(dataMessage({ title: 'Ann', body: 'Hello', conversationId: 'c1' }));
@@ -70,7 +77,7 @@ describe('the modules a runtime evaluates', () => {
       'the app is opened while a message is handled headless',
       2,
       async (p: FakeAndroid) => {
-        await p.launch();
+        await launchedOnce(p);
         p.killProcess();
         p.deliver(dataMessage({ title: 'Ann', body: 'Hello', conversationId: 'c1' }));
         await p.launch();
@@ -110,7 +117,7 @@ describe('what a runtime sets up once', () => {
   ])(
     'two messages in one runtime, %s: one handler and one category call',
     async (_case, runtimeNumber, leave) => {
-      await phone.launch();
+      await launchedOnce(phone);
       leave(phone);
       phone.deliver(dataMessage({ title: 'Ann', body: 'Hello', conversationId: 'c1' }));
       phone.deliver(dataMessage({ title: 'Bo', body: 'Again', conversationId: 'c2' }));
@@ -118,7 +125,8 @@ describe('what a runtime sets up once', () => {
 
       expect(phone.runtimes).toHaveLength(runtimeNumber);
       const calls = Object.fromEntries(phone.runtimes[runtimeNumber - 1]?.calls ?? []);
-      expect(calls).toEqual({ setNotificationHandler: 1, setNotificationCategoryAsync: 1 });
+      // The handler is subscribed twice: the library's default at import, then the app's.
+      expect(calls).toEqual({ 'handler subscribed': 2, setNotificationCategoryAsync: 1 });
     },
   );
 });

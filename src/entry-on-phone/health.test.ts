@@ -135,12 +135,11 @@ describe('Turn on', () => {
   });
 
   it('opens the app’s details page on Android 7, which has no notification settings page', async () => {
+    // Android 7 has no channels to turn off: only the app's notifications as a whole.
     phone = paired({ sdkInt: 25 });
-    await launched();
-    phone.pressHome();
-    phone.userSetsChannelImportance('reminders', IMPORTANCE.NONE);
+    phone.permission = 'denied';
     await phone.launch();
-    await waitFor(() => shows('Reminders notifications are turned off.'), 'the channel line');
+    await waitFor(() => shows(PERMISSION), 'the permission line');
 
     await press('Turn on');
     expect(phone.startedActivities).toEqual([

@@ -66,6 +66,8 @@ describe('a message', () => {
 
   it('on a channel the user turned off is not shown, and nothing alerts', async () => {
     await states[1]?.[1](phone);
+    // The user can turn a channel off only once the app has created it.
+    await waitFor(() => phone.channels.has('customer_sms'), 'the channel');
     phone.userSetsChannelImportance('customer_sms', 2);
     phone.deliver(dataMessage({ title: 'Ann', body: 'Hello', conversationId: 'c1' }));
     await waitFor(() => phone.dropped.some((post) => post.source === 'app'), 'the drop');

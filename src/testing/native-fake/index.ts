@@ -50,11 +50,19 @@ export function fakePhone(
 
 let messageCounter = 0;
 
-/** Stores a pairing with the server, as a finished pairing would leave it. */
+/** The task the app registers for its messages and action taps. */
+export const APP_TASK = 'belvane-background-notification';
+
+/**
+ * Stores a pairing with the server, as a finished pairing would leave the
+ * phone: the app has run, so its task is registered too (expo-task-manager
+ * keeps registrations across process starts).
+ */
 export function storePairing(phone: FakeAndroid, serverUrl: string, token: string): void {
   phone.secureStore.set('server_url', serverUrl);
   phone.secureStore.set('agent_name', 'Dana');
   phone.secureStore.set('fcm_token', token);
+  phone.registeredTasks.add(APP_TASK);
 }
 
 /** A data-only FCM message, as the server sends them. */
