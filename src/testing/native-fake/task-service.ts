@@ -40,6 +40,12 @@ export class TaskService {
   private readonly byRuntime = new WeakMap<Runtime, RuntimeTasks>();
   private counter = 0;
   readonly keepMs: number;
+  /**
+   * How long the native hop from FCM's thread to the JS queue takes: a
+   * task's event and the activity's resume travel on different threads, so
+   * either may reach JavaScript first. 0 unless a test makes it later.
+   */
+  eventDelayMs = 0;
 
   constructor(
     private readonly host: TaskServiceHost,
@@ -60,8 +66,12 @@ export class TaskService {
       tasks.grace = undefined;
       runtime.timers.resume();
       const body: Bundle = { data, error: null, executionInfo: { eventId, taskName } };
-      if (tasks.queue) tasks.queue.push(body);
-      else runtime.send('ExpoTaskManager', TASK_EVENT, body);
+      const dispatch = (): void => {
+        if (tasks.queue) tasks.queue.push(body);
+        else runtime.send('ExpoTaskManager', TASK_EVENT, body);
+      };
+      if (this.eventDelayMs > 0) hostTimers.setTimeout(dispatch, this.eventDelayMs);
+      else dispatch();
     }
   }
 
