@@ -5,10 +5,10 @@ import {
   APP_TASK,
   appNotifications,
   dataMessage,
-  fakePhone,
   waitFor,
   type FakeAndroid,
 } from '../testing/native-fake';
+import { onPhone } from '../testing/native-fake/on-phone';
 
 /** Launched, and start-up has registered the app's task, as every run before this one did. */
 async function launchedOnce(phone: FakeAndroid): Promise<void> {
@@ -42,34 +42,25 @@ function interfaceModulesIn(files: readonly string[]): string[] {
     .map(([name]) => name);
 }
 
-let phone: FakeAndroid;
-
-beforeEach(() => {
-  phone = fakePhone();
-});
-
-afterEach(() => {
-  phone.dispose();
-});
-
 describe('the modules a runtime evaluates', () => {
-  it('leave out the whole interface for a message that arrives while the app is closed', async () => {
-    await launchedOnce(phone);
-    phone.killProcess();
+  it('leave out the whole interface for a message that arrives while the app is closed', () =>
+    onPhone(async ({ phone }) => {
+      await launchedOnce(phone);
+      phone.killProcess();
 
-    phone.deliver(dataMessage({ title: 'Ann', body: 'Hello', conversationId: 'c1' }));
-    await waitFor(() => appNotifications(phone).length === 1, 'the notification');
-    await waitFor(() => phone.state === 'not-running', 'the end of the headless runtime');
+      phone.deliver(dataMessage({ title: 'Ann', body: 'Hello', conversationId: 'c1' }));
+      await waitFor(() => appNotifications(phone).length === 1, 'the notification');
+      await waitFor(() => phone.state === 'not-running', 'the end of the headless runtime');
 
-    expect(phone.runtimes).toHaveLength(2);
-    expect(phone.runtimes[1]?.hasInterface).toBe(false);
-    const files = evaluated(phone, 2);
-    // The message was handled in this runtime, by the app's own code.
-    expect(files).toEqual(expect.arrayContaining(['index.ts', 'src/main.ts']));
-    expect(interfaceModulesIn(files)).toEqual([]);
-    // The launch before it, in a runtime of its own, did load the interface.
-    expect(interfaceModulesIn(evaluated(phone, 1))).toHaveLength(interfaceModules.length);
-  });
+      expect(phone.runtimes).toHaveLength(2);
+      expect(phone.runtimes[1]?.hasInterface).toBe(false);
+      const files = evaluated(phone, 2);
+      // The message was handled in this runtime, by the app's own code.
+      expect(files).toEqual(expect.arrayContaining(['index.ts', 'src/main.ts']));
+      expect(interfaceModulesIn(files)).toEqual([]);
+      // The launch before it, in a runtime of its own, did load the interface.
+      expect(interfaceModulesIn(evaluated(phone, 1))).toHaveLength(interfaceModules.length);
+    }));
 
   it.each([
     ['the launcher starts the process', 1, (p: FakeAndroid) => p.launch()],
@@ -83,19 +74,21 @@ describe('the modules a runtime evaluates', () => {
         await p.launch();
       },
     ],
-  ])('take in the whole interface when %s, and the screen is drawn', async (_, runtime, start) => {
-    await start(phone);
-    expect(phone.runtimes).toHaveLength(runtime);
-    const screen = phone.runtimes[runtime - 1]?.screen;
-    await waitFor(
-      () => screen?.queryByRole('button', { name: 'Connect' }) != null,
-      'the Connect button',
-    );
+  ])('take in the whole interface when %s, and the screen is drawn', (_, runtime, start) =>
+    onPhone(async ({ phone }) => {
+      await start(phone);
+      expect(phone.runtimes).toHaveLength(runtime);
+      const screen = phone.runtimes[runtime - 1]?.screen;
+      await waitFor(
+        () => screen?.queryByRole('button', { name: 'Connect' }) != null,
+        'the Connect button',
+      );
 
-    expect(interfaceModulesIn(evaluated(phone, runtime))).toEqual(
-      interfaceModules.map(([name]) => name),
-    );
-  });
+      expect(interfaceModulesIn(evaluated(phone, runtime))).toEqual(
+        interfaceModules.map(([name]) => name),
+      );
+    }),
+  );
 });
 
 describe('what a runtime sets up once', () => {
@@ -116,17 +109,18 @@ describe('what a runtime sets up once', () => {
     ],
   ])(
     'two messages in one runtime, %s: one handler and one category call',
-    async (_case, runtimeNumber, leave) => {
-      await launchedOnce(phone);
-      leave(phone);
-      phone.deliver(dataMessage({ title: 'Ann', body: 'Hello', conversationId: 'c1' }));
-      phone.deliver(dataMessage({ title: 'Bo', body: 'Again', conversationId: 'c2' }));
-      await waitFor(() => appNotifications(phone).length === 2, 'both notifications');
+    (_case, runtimeNumber, leave) =>
+      onPhone(async ({ phone }) => {
+        await launchedOnce(phone);
+        leave(phone);
+        phone.deliver(dataMessage({ title: 'Ann', body: 'Hello', conversationId: 'c1' }));
+        phone.deliver(dataMessage({ title: 'Bo', body: 'Again', conversationId: 'c2' }));
+        await waitFor(() => appNotifications(phone).length === 2, 'both notifications');
 
-      expect(phone.runtimes).toHaveLength(runtimeNumber);
-      const calls = Object.fromEntries(phone.runtimes[runtimeNumber - 1]?.calls ?? []);
-      // The handler is subscribed twice: the library's default at import, then the app's.
-      expect(calls).toEqual({ 'handler subscribed': 2, setNotificationCategoryAsync: 1 });
-    },
+        expect(phone.runtimes).toHaveLength(runtimeNumber);
+        const calls = Object.fromEntries(phone.runtimes[runtimeNumber - 1]?.calls ?? []);
+        // The handler is subscribed twice: the library's default at import, then the app's.
+        expect(calls).toEqual({ 'handler subscribed': 2, setNotificationCategoryAsync: 1 });
+      }),
   );
 });

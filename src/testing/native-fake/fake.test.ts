@@ -5,7 +5,24 @@ import type * as SecureStore from 'expo-secure-store';
 
 import { FakeAndroid, IMPORTANCE, dataMessage, hostTimers, quiet, waitFor } from '.';
 
-let phone: FakeAndroid;
+/**
+ * The phones this test made. Each test makes its own inside it, so one that
+ * runs out of time cannot go on against the next test's phone.
+ */
+const made: FakeAndroid[] = [];
+
+function ownPhone(options: ConstructorParameters<typeof FakeAndroid>[0]): FakeAndroid {
+  const phone = new FakeAndroid(options);
+  made.push(phone);
+  return phone;
+}
+
+/** A phone on the small bundle, launched. */
+async function launchedBundle(): Promise<FakeAndroid> {
+  const phone = ownPhone({ loadBundle: bundle() });
+  await phone.launch();
+  return phone;
+}
 
 /**
  * A bundle that registers an empty interface and takes in the two
@@ -30,31 +47,35 @@ function notifications(): typeof Notifications {
 }
 
 afterEach(() => {
-  phone.dispose();
+  for (const phone of made.splice(0)) phone.dispose();
 });
 
 describe('the secure store', () => {
   beforeEach(async () => {
-    phone = new FakeAndroid({ loadBundle: bundle() });
+    const phone = ownPhone({ loadBundle: bundle() });
     await phone.launch();
   });
 
   it.each(['server_url', 'a.b-c_9'])('takes the key %j', async (key) => {
+    await launchedBundle();
     await secureStore().setItemAsync(key, 'v');
     await expect(secureStore().getItemAsync(key)).resolves.toBe('v');
   });
 
   it.each(['', 'a b', 'a/b', 'clé'])('refuses the key %j', async (key) => {
+    await launchedBundle();
     await expect(secureStore().setItemAsync(key, 'v')).rejects.toThrow(/Invalid key/);
     await expect(secureStore().getItemAsync(key)).rejects.toThrow(/Invalid key/);
   });
 
   it('refuses a value that is not text', async () => {
+    await launchedBundle();
     const value = 42 as unknown as string;
     await expect(secureStore().setItemAsync('k', value)).rejects.toThrow(/Invalid value/);
   });
 
   it('keeps its entries for the next process', async () => {
+    const phone = await launchedBundle();
     await secureStore().setItemAsync('k', 'kept');
     phone.killProcess();
     await phone.launch();
@@ -64,11 +85,12 @@ describe('the secure store', () => {
 
 describe('channels', () => {
   beforeEach(async () => {
-    phone = new FakeAndroid({ loadBundle: bundle() });
+    const phone = ownPhone({ loadBundle: bundle() });
     await phone.launch();
   });
 
   it('take a lower importance from the app, but never a higher one', async () => {
+    const phone = await launchedBundle();
     const { AndroidImportance, setNotificationChannelAsync } = notifications();
     await setNotificationChannelAsync('c', { name: 'C', importance: AndroidImportance.HIGH });
     await setNotificationChannelAsync('c', { name: 'C2', importance: AndroidImportance.MAX });
@@ -78,6 +100,7 @@ describe('channels', () => {
   });
 
   it('keep what the user set', async () => {
+    const phone = await launchedBundle();
     const { AndroidImportance, setNotificationChannelAsync } = notifications();
     await setNotificationChannelAsync('c', { name: 'C', importance: AndroidImportance.HIGH });
     phone.userSetsChannelImportance('c', IMPORTANCE.MAX);
@@ -88,7 +111,7 @@ describe('channels', () => {
 
 describe('the library', () => {
   it('posts its own copy of a data message with a title on its loud fallback channel', async () => {
-    phone = new FakeAndroid({ loadBundle: bundle() });
+    const phone = ownPhone({ loadBundle: bundle() });
     await phone.launch();
     phone.pressHome();
     phone.finishLifecycleLag();
@@ -135,7 +158,7 @@ describe('the library', () => {
       },
     ],
   ])('in front, the app’s own notification: %s', async (_, { handler, shown, timedOut }) => {
-    phone = new FakeAndroid({ loadBundle: bundle() });
+    const phone = ownPhone({ loadBundle: bundle() });
     await phone.launch();
     const { scheduleNotificationAsync, setNotificationHandler } = notifications();
     if (handler === 'none') setNotificationHandler(null);
@@ -150,7 +173,7 @@ describe('the library', () => {
     ['a data-only message is never put to the handler, so nothing shows it', undefined, 0],
     ['a message with a notification block is, and the handler shows it', { title: 'Ann' }, 1],
   ])('in front, %s', async (_, notification, asked) => {
-    phone = new FakeAndroid({ loadBundle: bundle() });
+    const phone = ownPhone({ loadBundle: bundle() });
     await phone.launch();
     const seen: unknown[] = [];
     notifications().setNotificationHandler({
@@ -166,7 +189,7 @@ describe('the library', () => {
   });
 
   it('tells token listeners of a new token, which the next read gives too', async () => {
-    phone = new FakeAndroid({ loadBundle: bundle() });
+    const phone = ownPhone({ loadBundle: bundle() });
     await phone.launch();
     const heard: unknown[] = [];
     const { addPushTokenListener, getDevicePushTokenAsync } = notifications();
@@ -180,7 +203,7 @@ describe('the library', () => {
   });
 
   it('tells token listeners of every token read too, changed or not', async () => {
-    phone = new FakeAndroid({ loadBundle: bundle() });
+    const phone = ownPhone({ loadBundle: bundle() });
     await phone.launch();
     const heard: unknown[] = [];
     const { addPushTokenListener, getDevicePushTokenAsync } = notifications();
@@ -194,7 +217,7 @@ describe('the library', () => {
   });
 
   it('drops the registration of a task the bundle does not define', async () => {
-    phone = new FakeAndroid({ loadBundle: bundle() });
+    const phone = ownPhone({ loadBundle: bundle() });
     await phone.launch();
     await notifications().registerTaskAsync('task');
     phone.deliver(dataMessage({ body: 'x' }));
@@ -214,7 +237,7 @@ describe('settings pages', () => {
     { case: 'on Android 8', sdkInt: 26, opens: true },
     { case: 'not on Android 7, which has no such page', sdkInt: 25, opens: false },
   ])('open an app’s notification settings $case', async ({ sdkInt, opens }) => {
-    phone = new FakeAndroid({ loadBundle: bundle(), sdkInt });
+    const phone = ownPhone({ loadBundle: bundle(), sdkInt });
     await phone.launch();
     const sent = linking().sendIntent(NOTIFICATIONS, extras);
     // IntentModule.sendIntent resolves with null.
@@ -230,14 +253,14 @@ describe('settings pages', () => {
     ['an empty action', '', 'Invalid Action: .'],
     ['an action no activity takes', 'android.settings.NOT_A_PAGE', 'Could not launch Intent'],
   ])('refuse %s', async (_, action, message) => {
-    phone = new FakeAndroid({ loadBundle: bundle() });
+    const phone = ownPhone({ loadBundle: bundle() });
     await phone.launch();
     await expect(linking().sendIntent(action, extras)).rejects.toThrow(message);
     expect(phone.startedActivities).toEqual([]);
   });
 
   it('open the app’s details page, and Back returns to the app', async () => {
-    phone = new FakeAndroid({ loadBundle: bundle() });
+    const phone = ownPhone({ loadBundle: bundle() });
     await phone.launch();
     await linking().openSettings();
     expect(phone.startedActivities).toEqual([
@@ -256,7 +279,7 @@ describe('settings pages', () => {
 describe('a headless runtime', () => {
   it('ends once its task settles, and a later message starts another', async () => {
     let runs = 0;
-    phone = new FakeAndroid({
+    const phone = ownPhone({
       loadBundle: bundle({
         task: () => {
           runs += 1;
@@ -293,7 +316,7 @@ describe("the safe-area library's window metrics", () => {
 
   it('are the window’s in a launched runtime, and null in a headless one, read once', async () => {
     const seen: Metrics[] = [];
-    phone = new FakeAndroid({ loadBundle: readingMetrics(seen) });
+    const phone = ownPhone({ loadBundle: readingMetrics(seen) });
     await phone.launch();
     await notifications().registerTaskAsync('task');
     phone.killProcess();

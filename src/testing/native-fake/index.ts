@@ -85,9 +85,13 @@ export function payloadOf(posted: PostedNotification): Record<string, unknown> {
   return typeof payload === 'string' ? (JSON.parse(payload) as Record<string, unknown>) : {};
 }
 
-/** Waits, a few milliseconds at a time, until the condition holds (at most ten seconds). */
+/**
+ * Waits, a few milliseconds at a time, until the condition holds: at most
+ * 30 s, since a wait may include modules a runtime evaluates for the first
+ * time on a busy machine (see timeout.ts).
+ */
 export async function waitFor(condition: () => boolean, what = 'condition'): Promise<void> {
-  const deadline = Date.now() + 10_000;
+  const deadline = Date.now() + 30_000;
   while (!condition()) {
     if (Date.now() > deadline) throw new Error(`${what}: not met in time`);
     await new Promise((resolve) => hostTimers.setTimeout(resolve, 5));
