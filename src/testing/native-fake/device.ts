@@ -19,6 +19,8 @@ import {
   notificationBundle,
   remoteMessageBundle,
   remoteNotification,
+  systemNotification,
+  systemTapResponse,
   type Bundle,
   type FakeAction,
   type FakeChannel,
@@ -481,31 +483,7 @@ export class FakeAndroid {
 
   /** The FCM SDK's own notification; a tap launches the activity with the data as extras. */
   private showSystemNotification(message: RemoteMessage): void {
-    const block = message.notification ?? {};
-    const channelId = block.channelId ?? '';
-    const posted: PostedNotification = {
-      identifier: message.messageId,
-      title: block.title ?? null,
-      body: block.body ?? null,
-      channelId,
-      data: message.data,
-      categoryIdentifier: null,
-      autoDismiss: true,
-      source: 'system',
-      trigger: null,
-      remoteMessage: message,
-      date: message.sentTime ?? 0,
-    };
-    // FCM falls back on its own default channel when the named one is missing.
-    if (this.notifications.hasChannels && (channelId === '' || !this.channels.has(channelId))) {
-      this.notifications.setChannel('fcm_fallback_notification_channel', {
-        name: 'Miscellaneous',
-        importance: 5,
-      });
-      this.notifications.present({ ...posted, channelId: 'fcm_fallback_notification_channel' });
-    } else {
-      this.notifications.present(posted);
-    }
+    this.notifications.presentSystem(systemNotification(message));
   }
 
   /**
@@ -517,25 +495,7 @@ export class FakeAndroid {
     this.notifications.removeFromShade(posted.identifier);
     const message = posted.remoteMessage;
     if (!message) return;
-    const response: Bundle = {
-      actionIdentifier: DEFAULT_ACTION,
-      notification: {
-        date: message.sentTime ?? 0,
-        request: {
-          identifier: message.messageId,
-          trigger: { type: 'push', channelId: message.data.channelId ?? null },
-          content: {
-            title: message.data.title ?? null,
-            data: {
-              ...message.data,
-              'google.message_id': message.messageId,
-              'google.sent_time': message.sentTime ?? 0,
-              from: '1234567890',
-            },
-          },
-        },
-      },
-    };
+    const response = systemTapResponse(message);
     if (this.runtime) {
       await this.bringToFront();
       this.deliverResponse(this.runtime, response);

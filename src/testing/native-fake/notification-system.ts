@@ -26,6 +26,7 @@ export const IMPORTANCE = {
 
 export const DEFAULT_ACTION = 'expo.modules.notifications.actions.DEFAULT';
 export const FALLBACK_CHANNEL_ID = 'expo_notifications_fallback_notification_channel';
+const FCM_FALLBACK_CHANNEL_ID = 'fcm_fallback_notification_channel';
 
 /** The FCM message as the server sent it. */
 export interface RemoteMessage {
@@ -241,6 +242,19 @@ export class NotificationSystem {
     return channel;
   }
 
+  /** The FCM SDK's own notification: FCM falls back on its own default channel when the named one is missing. */
+  presentSystem(posted: PostedNotification): void {
+    if (this.hasChannels && (posted.channelId === '' || !this.channels.has(posted.channelId))) {
+      this.setChannel(FCM_FALLBACK_CHANNEL_ID, {
+        name: 'Miscellaneous',
+        importance: IMPORTANCE.DEFAULT,
+      });
+      this.present({ ...posted, channelId: FCM_FALLBACK_CHANNEL_ID });
+      return;
+    }
+    this.present(posted);
+  }
+
   fallbackChannel(): FakeChannel {
     return (
       this.channels.get(FALLBACK_CHANNEL_ID) ??
@@ -319,5 +333,50 @@ export function remoteMessageBundle(message: RemoteMessage): Bundle {
     sentTime: message.sentTime ?? 0,
     to: null,
     ttl: 0,
+  };
+}
+
+/** What the FCM SDK shows for a message with a `notification` block while the app is not in front. */
+export function systemNotification(message: RemoteMessage): PostedNotification {
+  const block = message.notification ?? {};
+  return {
+    identifier: message.messageId,
+    title: block.title ?? null,
+    body: block.body ?? null,
+    channelId: block.channelId ?? '',
+    data: message.data,
+    categoryIdentifier: null,
+    autoDismiss: true,
+    source: 'system',
+    trigger: null,
+    remoteMessage: message,
+    date: message.sentTime ?? 0,
+  };
+}
+
+/**
+ * NotificationsEmitter.onNotificationResponseIntentReceived: the launcher
+ * activity gets the message's data as intent extras, read back with
+ * NotificationSerializer.toResponseBundleFromExtras.
+ */
+export function systemTapResponse(message: RemoteMessage): Bundle {
+  return {
+    actionIdentifier: DEFAULT_ACTION,
+    notification: {
+      date: message.sentTime ?? 0,
+      request: {
+        identifier: message.messageId,
+        trigger: { type: 'push', channelId: message.data.channelId ?? null },
+        content: {
+          title: message.data.title ?? null,
+          data: {
+            ...message.data,
+            'google.message_id': message.messageId,
+            'google.sent_time': message.sentTime ?? 0,
+            from: '1234567890',
+          },
+        },
+      },
+    },
   };
 }
