@@ -10,33 +10,55 @@ import type { HomeActions } from './state';
 export const PERMISSION_OFF_TEXT = 'Notifications are turned off for Belvane.';
 export const TOKEN_CHANGED_TEXT =
   "This phone's push address has changed. Disconnect and pair again to keep getting notifications.";
+export const FALLBACK_ON_TEXT =
+  'Other Belvane notifications are turned on, so some messages may sound twice.';
 export const TURN_ON = 'Turn on';
+export const TURN_OFF = 'Turn off';
+
+/** Which settings page a line's button opens. */
+type SettingsPage = 'notifications' | 'fallback-channel';
 
 interface HealthLine {
   readonly key: string;
   readonly text: string;
   /** Only causes that the system settings mend have an action; a new token needs a new pairing. */
-  readonly opensSettings: boolean;
+  readonly action: { readonly label: string; readonly opens: SettingsPage } | null;
 }
 
 /** One line per problem, in a fixed order: the widest cause first. */
 export function healthLines(health: NotificationHealth): HealthLine[] {
   const lines: HealthLine[] = [];
+  const turnOn = { label: TURN_ON, opens: 'notifications' } as const;
   if (health.permissionOff) {
-    lines.push({ key: 'permission', text: PERMISSION_OFF_TEXT, opensSettings: true });
+    lines.push({ key: 'permission', text: PERMISSION_OFF_TEXT, action: turnOn });
   }
   if (health.channelsOff.length > 0) {
     const names = health.channelsOff.map((id) => channelById(id).name).join(', ');
     lines.push({
       key: 'channels',
       text: `${names} notifications are turned off.`,
-      opensSettings: true,
+      action: turnOn,
     });
   }
   if (health.tokenChanged) {
-    lines.push({ key: 'token', text: TOKEN_CHANGED_TEXT, opensSettings: false });
+    lines.push({ key: 'token', text: TOKEN_CHANGED_TEXT, action: null });
+  }
+  // With every notification of the app turned off nothing sounds at all, and
+  // a line saying some are on would contradict the first one.
+  if (health.fallbackChannelOn && !health.permissionOff) {
+    lines.push({
+      key: 'fallback',
+      text: FALLBACK_ON_TEXT,
+      action: { label: TURN_OFF, opens: 'fallback-channel' },
+    });
   }
   return lines;
+}
+
+function openPage(actions: HomeActions, page: SettingsPage): Promise<void> {
+  return page === 'notifications'
+    ? actions.openNotificationSettings()
+    : actions.openFallbackChannelSettings();
 }
 
 /**
@@ -60,20 +82,20 @@ export function _healthBanner(
       alert
     >
       <View style={styles.lines}>
-        {lines.map((line) => (
-          <View key={line.key} style={styles.line} testID={`health-${line.key}`}>
+        {lines.map(({ key, text, action }) => (
+          <View key={key} style={styles.line} testID={`health-${key}`}>
             <Text variant="bodyMedium" style={[styles.text, { color: onContainer }]}>
-              {line.text}
+              {text}
             </Text>
-            {line.opensSettings ? (
+            {action ? (
               <Button
                 mode="text"
                 textColor={onContainer}
-                onPress={() => void actions.openNotificationSettings()}
-                accessibilityLabel={TURN_ON}
-                testID={`health-${line.key}-turn-on`}
+                onPress={() => void openPage(actions, action.opens)}
+                accessibilityLabel={action.label}
+                testID={`health-${key}-${action.label === TURN_ON ? 'turn-on' : 'turn-off'}`}
               >
-                {TURN_ON}
+                {action.label}
               </Button>
             ) : null}
           </View>
