@@ -73,6 +73,10 @@ describe("the push library's own channel", () => {
       expect(phone.channels.get(FALLBACK_CHANNEL_ID)?.importance).toBe(IMPORTANCE.DEFAULT);
 
       await press(phone, 'Turn off');
+
+      // The page opens on a later turn: each native call answers on the next one.
+
+      await waitFor(() => phone.startedActivities.length > 0, 'the settings page');
       expect(phone.startedActivities).toEqual([
         {
           action: 'android.settings.CHANNEL_NOTIFICATION_SETTINGS',

@@ -104,6 +104,10 @@ describe('Turn on', () => {
       await waitFor(() => shows(phone, PERMISSION), 'the permission line');
 
       await press(phone, 'Turn on');
+
+      // The page opens on a later turn: each native call answers on the next one.
+
+      await waitFor(() => phone.startedActivities.length > 0, 'the settings page');
       expect(phone.startedActivities).toEqual([
         {
           action: 'android.settings.APP_NOTIFICATION_SETTINGS',
@@ -126,6 +130,10 @@ describe('Turn on', () => {
         await waitFor(() => shows(phone, PERMISSION), 'the permission line');
 
         await press(phone, 'Turn on');
+
+        // The page opens on a later turn: each native call answers on the next one.
+
+        await waitFor(() => phone.startedActivities.length > 0, 'the settings page');
         expect(phone.startedActivities).toEqual([
           {
             action: 'android.settings.APPLICATION_DETAILS_SETTINGS',
