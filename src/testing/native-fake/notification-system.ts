@@ -288,11 +288,8 @@ export function remoteNotification(message: RemoteMessage): PostedNotification {
     categoryIdentifier: data.categoryId ?? null,
     autoDismiss: data.autoDismiss === undefined ? true : data.autoDismiss === 'true',
     source: 'library-copy',
-    trigger: {
-      type: 'push',
-      channelId: message.notification?.channelId ?? data.channelId ?? null,
-      remoteMessage: remoteMessageBundle(message),
-    },
+    // FirebaseNotificationTrigger.toBundle: the type and the message, no channel.
+    trigger: { type: 'push', remoteMessage: remoteMessageBundle(message) },
     remoteMessage: message,
     date: message.sentTime ?? 0,
   };

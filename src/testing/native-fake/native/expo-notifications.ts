@@ -187,7 +187,8 @@ export function notificationModules(device: FakeAndroid, runtime: Runtime): Expo
             categoryIdentifier: text(body.categoryIdentifier),
             autoDismiss: body.autoDismiss !== false,
             source: 'app',
-            trigger: { type: 'channel', channelId: channelId === '' ? null : channelId },
+            // ChannelAwareTrigger.toBundle (NotificationTriggers.kt): the channel alone.
+            trigger: { channelId: channelId === '' ? null : channelId },
             remoteMessage: null,
             date: Date.now(),
           };
