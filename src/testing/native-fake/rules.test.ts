@@ -1,9 +1,11 @@
 // Android's timing and the native modules' edge rules, each held against
 // the source it comes from, with a bundle of a few lines instead of the app.
+import * as vm from 'node:vm';
+
 import type * as Notifications from 'expo-notifications';
 import type * as SecureStore from 'expo-secure-store';
 
-import { FakeAndroid, dataMessage, quiet, waitFor } from '.';
+import { FakeAndroid, dataMessage, installNativeModules, quiet, waitFor } from '.';
 
 /** What the small bundle and its task saw, in order. */
 type Log = string[];
@@ -213,5 +215,66 @@ describe('the secure store (SecureStoreModule.kt)', () => {
     await phone.launch();
     await expect(store().getItemAsync('server_url')).rejects.toThrow(/Could not decrypt/);
     expect(phone.secureStore.has('server_url')).toBe(true);
+  });
+});
+
+describe('the triggers a listener gets (NotificationTriggers.kt, FirebaseNotificationTrigger.kt)', () => {
+  it.each<[string, (phone: FakeAndroid) => Promise<void>, Record<string, unknown>]>([
+    [
+      'a notification the app posted: its channel alone',
+      async () => {
+        await notifications().scheduleNotificationAsync({
+          content: { title: 'a' },
+          trigger: { channelId: 'c' },
+        });
+      },
+      { channelId: 'c' },
+    ],
+    [
+      'a push message: its type and the message, with no channel',
+      (phone) => {
+        phone.deliver(dataMessage({ title: 'a', channelId: 'c' }));
+        return Promise.resolve();
+      },
+      { type: 'push', remoteMessage: 'the message' },
+    ],
+  ])('%s', async (_, post, trigger) => {
+    const phone = phoneWith([]);
+    await phone.launch();
+    const seen: unknown[] = [];
+    notifications().addNotificationReceivedListener((n) => seen.push(n.request.trigger));
+    await post(phone);
+    await waitFor(() => seen.length === 1);
+    const [got] = seen as Record<string, unknown>[];
+    const { remoteMessage, ...rest } = got ?? {};
+    expect({
+      ...rest,
+      ...(remoteMessage === undefined ? {} : { remoteMessage: 'the message' }),
+    }).toEqual(trigger);
+    if (remoteMessage !== undefined) expect(remoteMessage).toHaveProperty('data.title', 'a');
+  });
+});
+
+describe('installNativeModules', () => {
+  it('puts the modules on the global of another context, whose JavaScript hears their events', async () => {
+    const phone = phoneWith([]);
+    await phone.launch();
+    const runtime = phone.runtime;
+    if (!runtime) throw new Error('no runtime');
+    const context = vm.createContext({});
+    installNativeModules(context, phone, runtime);
+    const heard = vm.runInContext(
+      `const heard = [];
+       expo.modules.ExpoPushTokenManager.addListener('onDevicePushToken', (e) => heard.push(e.devicePushToken));
+       heard.initialState = __turboModuleProxy('AppState').getConstants().initialAppState;
+       heard.expoGo = 'ExpoGo' in expo.modules;
+       heard`,
+      context,
+    ) as string[] & { initialState: string; expoGo: boolean };
+    expect(heard.initialState).toBe('active');
+    expect(heard.expoGo).toBe(false);
+    phone.rotateToken('t2');
+    await waitFor(() => heard.length === 1);
+    expect([...heard]).toEqual(['t2']);
   });
 });
