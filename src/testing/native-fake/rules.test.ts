@@ -278,3 +278,14 @@ describe('installNativeModules', () => {
     expect([...heard]).toEqual(['t2']);
   });
 });
+
+describe('a release build (expo/src/environment/ExpoGo.ts)', () => {
+  it('has no Expo Go module, so the library listens for new tokens to register them', async () => {
+    const phone = phoneWith([]);
+    await phone.launch();
+    const { isRunningInExpoGo } = jest.requireActual<typeof import('expo')>('expo');
+    expect(isRunningInExpoGo()).toBe(false);
+    // DevicePushTokenAutoRegistration.fx.js subscribes at import outside Expo Go only.
+    expect(phone.runtime?.listenerCount('ExpoPushTokenManager', 'onDevicePushToken')).toBe(1);
+  });
+});
