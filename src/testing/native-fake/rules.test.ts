@@ -85,18 +85,28 @@ describe('task events (TaskService.java, TaskManagerInternalModule.java)', () =>
 describe('a headless runtime (TaskService.java, RNHeadlessAppLoader.kt)', () => {
   it('is kept 2 s after its last task, and a message inside that window reuses it', async () => {
     const log: Log = [];
-    const phone = phoneWith(log);
+    let finished = 0;
+    const phone = phoneWith(log, {
+      task: () => {
+        finished = Date.now();
+        return Promise.resolve();
+      },
+    });
+    const idle = (): boolean => {
+      const runtime = phone.runtime;
+      return runtime !== null && !phone.tasks.isRunning(runtime);
+    };
     phone.deliver(dataMessage({ title: 'a' }));
-    await waitFor(() => log.includes('task a'));
-    await quiet(500);
+    // Its task has finished: the runtime is inside its 2 s.
+    await waitFor(() => log.includes('task a') && idle());
     expect(phone.state).toBe('background');
     phone.deliver(dataMessage({ title: 'b' }));
-    await waitFor(() => log.includes('task b'));
+    await waitFor(() => log.includes('task b') && idle());
     expect(phone.runtimes).toHaveLength(1);
 
-    const last = Date.now();
     await waitFor(() => phone.state === 'not-running', 'the end of the runtime');
-    expect(Date.now() - last).toBeGreaterThanOrEqual(1900);
+    // Measured from the end of the task's JavaScript, a little before the service heard of it.
+    expect(Date.now() - finished).toBeGreaterThanOrEqual(1995);
     phone.deliver(dataMessage({ title: 'c' }));
     await waitFor(() => log.includes('task c'));
     expect(phone.runtimes).toHaveLength(2);
