@@ -10,6 +10,7 @@ import { launchMetrics } from './launch-metrics';
 import { useScreenLifecycle } from './lifecycle';
 import type { HomeScreenHandle } from './state';
 import { themeFromSeed } from './theme';
+import { withTextScale } from './type-scale';
 
 const APP_TITLE = 'Belvane';
 
@@ -47,7 +48,7 @@ export function BelvaneApp({ accent, home }: BelvaneAppProps): ReactElement {
     // The metrics known at launch let the first frame draw at once instead
     // of waiting for the insets to be measured.
     <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={themeFromSeed(seed)} settings={paperSettings}>
+      <PaperProvider theme={withTextScale(themeFromSeed(seed))} settings={paperSettings}>
         <AppHome home={home} />
       </PaperProvider>
     </SafeAreaProvider>

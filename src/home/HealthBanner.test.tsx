@@ -36,7 +36,7 @@ function bannerLines(): [string, boolean][] {
     .getAllByTestId(/^health-(permission|channels|token)$/)
     .map((line) => [
       within(line).getByText(/\.$/).props.children as string,
-      within(line).queryByRole('button', { name: 'Turn on' }) !== null,
+      within(line).queryByRole('button', { name: /^Turn on / }) !== null,
     ]);
 }
 

@@ -1,8 +1,8 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text, type MD3Theme } from 'react-native-paper';
+import { Text, type MD3Theme } from 'react-native-paper';
 import { channelById } from '../notifications/channels';
-import { Banner } from './Banner';
+import { Banner, BannerAction } from './Banner';
 import type { NotificationHealth } from './health';
 import { icons } from './icon-names';
 import type { HomeActions } from './state';
@@ -17,13 +17,20 @@ interface HealthLine {
   readonly text: string;
   /** Only causes that the system settings mend have an action; a new token needs a new pairing. */
   readonly opensSettings: boolean;
+  /** What the line's action acts on, spoken after the action's label. */
+  readonly subject: string;
 }
 
 /** One line per problem, in a fixed order: the widest cause first. */
 export function healthLines(health: NotificationHealth): HealthLine[] {
   const lines: HealthLine[] = [];
   if (health.permissionOff) {
-    lines.push({ key: 'permission', text: PERMISSION_OFF_TEXT, opensSettings: true });
+    lines.push({
+      key: 'permission',
+      text: PERMISSION_OFF_TEXT,
+      opensSettings: true,
+      subject: 'notifications for Belvane',
+    });
   }
   if (health.channelsOff.length > 0) {
     const names = health.channelsOff.map((id) => channelById(id).name).join(', ');
@@ -31,10 +38,11 @@ export function healthLines(health: NotificationHealth): HealthLine[] {
       key: 'channels',
       text: `${names} notifications are turned off.`,
       opensSettings: true,
+      subject: `${names} notifications`,
     });
   }
   if (health.tokenChanged) {
-    lines.push({ key: 'token', text: TOKEN_CHANGED_TEXT, opensSettings: false });
+    lines.push({ key: 'token', text: TOKEN_CHANGED_TEXT, opensSettings: false, subject: '' });
   }
   return lines;
 }
@@ -57,7 +65,6 @@ export function _healthBanner(
       background={theme.colors.errorContainer}
       foreground={onContainer}
       testID="health-banner"
-      alert
     >
       <View style={styles.lines}>
         {lines.map((line) => (
@@ -66,15 +73,13 @@ export function _healthBanner(
               {line.text}
             </Text>
             {line.opensSettings ? (
-              <Button
-                mode="text"
+              <BannerAction
+                label={TURN_ON}
+                purpose={line.subject}
                 textColor={onContainer}
                 onPress={() => void actions.openNotificationSettings()}
-                accessibilityLabel={TURN_ON}
                 testID={`health-${line.key}-turn-on`}
-              >
-                {TURN_ON}
-              </Button>
+              />
             ) : null}
           </View>
         ))}

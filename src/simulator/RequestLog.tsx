@@ -47,7 +47,16 @@ function RequestRow({ request }: { request: RecordedRequest }): ReactElement {
       <Pressable
         role="button"
         aria-expanded={open}
-        aria-label={`${request.method} ${request.url}, ${outcomeText(outcome)}`}
+        // The name is the row's own text: a name that leaves out what the row
+        // shows cannot be spoken to it by voice control.
+        aria-label={[
+          clockTime(request.at),
+          request.method,
+          request.url,
+          statusText(outcome),
+          durationText(outcome),
+          outcomeText(outcome),
+        ].join(' ')}
         onPress={() => {
           setOpen(!open);
         }}

@@ -15,7 +15,7 @@ export const colours = {
   waiting: '#fdd663',
 } as const;
 
-/** A section of the page with a heading that screen readers list. */
+/** A section of the page with a heading, both of which screen readers list. */
 export function Panel({
   title,
   children,
@@ -28,7 +28,7 @@ export function Panel({
   headingLevel?: 2 | 3;
 }): ReactElement {
   return (
-    <View style={styles.panel} testID={testID}>
+    <View style={styles.panel} testID={testID} role="region" aria-label={title}>
       <Text
         role="heading"
         aria-level={headingLevel}
