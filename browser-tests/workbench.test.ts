@@ -143,7 +143,7 @@ describe('the request log', () => {
       const names = await log
         .getByTestId('request-row')
         .evaluateAll((rows) =>
-          rows.map((row) => row.querySelector('[role=button]')?.getAttribute('aria-label') ?? ''),
+          rows.map((row) => row.querySelector('[role=button]')?.textContent ?? ''),
         );
       const redeemAt = names.findIndex((n) => n.includes('/api/pairing/redeem'));
       expect(names.slice(0, redeemAt).some((n) => n.includes('/api/companion'))).toBe(true);

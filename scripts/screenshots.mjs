@@ -94,7 +94,7 @@ async function workbenchScene(page) {
   await page.getByLabel('Reply text').fill('On my way');
   await page
     .getByTestId('request-log')
-    .getByRole('button', { name: /\/api\/pairing\/redeem, answered$/ })
+    .getByRole('button', { name: /\/api\/pairing\/redeem 200 \d+ ms answered$/ })
     .click();
   await settle(page);
   // The Reply field took the focus and scrolled the page down to it.

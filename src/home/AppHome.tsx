@@ -97,7 +97,8 @@ function Column({
 }
 
 function Gap({ size }: { readonly size: number }): ReactElement {
-  return <View style={{ height: size }} testID="gap" />;
+  // A gap takes no touches: a button's touch area reaches into the gaps beside it.
+  return <View style={{ height: size }} pointerEvents="none" testID="gap" />;
 }
 
 function PairingForm({ state, actions, theme }: ViewProps): ReactElement {

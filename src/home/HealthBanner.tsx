@@ -6,6 +6,7 @@ import { Banner, BannerAction } from './Banner';
 import type { NotificationHealth } from './health';
 import { icons } from './icon-names';
 import type { HomeActions } from './state';
+import { MIN_TARGET } from './TouchTarget';
 
 export const PERMISSION_OFF_TEXT = 'Notifications are turned off for Belvane.';
 export const TOKEN_CHANGED_TEXT =
@@ -68,7 +69,11 @@ export function _healthBanner(
     >
       <View style={styles.lines}>
         {lines.map((line) => (
-          <View key={line.key} style={styles.line} testID={`health-${line.key}`}>
+          <View
+            key={line.key}
+            style={[styles.line, line.opensSettings ? styles.actionLine : null]}
+            testID={`health-${line.key}`}
+          >
             <Text variant="bodyMedium" style={[styles.text, { color: onContainer }]}>
               {line.text}
             </Text>
@@ -91,5 +96,8 @@ export function _healthBanner(
 const styles = StyleSheet.create({
   lines: { flex: 1 },
   line: { flexDirection: 'row', alignItems: 'center' },
+  // Lines with a button stand a touch target apart, so that two buttons one
+  // above the other each keep their whole area.
+  actionLine: { minHeight: MIN_TARGET },
   text: { flex: 1 },
 });

@@ -120,7 +120,7 @@ describe('Turn on', () => {
     await phone.launch();
     await waitFor(() => shows(PERMISSION), 'the permission line');
 
-    await press('Turn on');
+    await press('Turn on notifications for Belvane');
     expect(phone.startedActivities).toEqual([
       {
         action: 'android.settings.APP_NOTIFICATION_SETTINGS',
@@ -142,7 +142,7 @@ describe('Turn on', () => {
     await phone.launch();
     await waitFor(() => shows('Reminders notifications are turned off.'), 'the channel line');
 
-    await press('Turn on');
+    await press('Turn on Reminders notifications');
     expect(phone.startedActivities).toEqual([
       {
         action: 'android.settings.APPLICATION_DETAILS_SETTINGS',

@@ -47,16 +47,8 @@ function RequestRow({ request }: { request: RecordedRequest }): ReactElement {
       <Pressable
         role="button"
         aria-expanded={open}
-        // The name is the row's own text: a name that leaves out what the row
-        // shows cannot be spoken to it by voice control.
-        aria-label={[
-          clockTime(request.at),
-          request.method,
-          request.url,
-          statusText(outcome),
-          durationText(outcome),
-          outcomeText(outcome),
-        ].join(' ')}
+        // No label of its own: the row's name is the text it shows, in order,
+        // so that what a screen reader says is what voice control can be told.
         onPress={() => {
           setOpen(!open);
         }}
@@ -77,7 +69,7 @@ function RequestRow({ request }: { request: RecordedRequest }): ReactElement {
         <View style={styles.details} testID="request-details">
           <Text style={ui.muted}>Sent from {request.context}</Text>
           {request.headers.map(([name, value]) => (
-            <Text key={name} style={ui.mono}>
+            <Text key={name} style={[ui.mono, styles.cell]}>
               {name}: {value}
             </Text>
           ))}
