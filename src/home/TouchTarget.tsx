@@ -43,7 +43,9 @@ export function TouchTarget({
         tabIndex={-1}
         testID={`${testID}-strip`}
       />
-      <View onLayout={onLayout}>{children}</View>
+      <View onLayout={onLayout} testID={`${testID}-content`}>
+        {children}
+      </View>
     </View>
   );
 }

@@ -161,7 +161,7 @@ export function columnLayout(): (string | number)[] {
 
 // Wrappers that take no room of their own: the live regions, the status
 // group a screen reader reads as one, and the touch areas around buttons.
-const TRANSPARENT = /^(error-region|update-region|health-region|status|.*-target)$/;
+const TRANSPARENT = /^(error-region|update-region|health-region|status|.*-target(-content)?)$/;
 
 function layoutOf(children: readonly (TestInstance | string)[]): (string | number)[] {
   return children.flatMap((child) => {
