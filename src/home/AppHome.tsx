@@ -26,6 +26,9 @@ import type { _AppHomeState, HomeActions, HomeScreenHandle } from './state';
 
 const CODE_LENGTH = 8;
 const CODE_FONT_SIZE = 28;
+// Paper caps its field labels and helper texts at 150 %; Android's font size
+// setting goes to 200 %, and the agent who chose it gets it (0: no cap).
+const NO_TEXT_LIMIT = 0;
 // Paper's helper text size.
 const COUNTER_FONT_SIZE = 12;
 const PROGRESS_SIZE = 18;
@@ -122,6 +125,7 @@ function PairingForm({ state, actions, theme }: ViewProps): ReactElement {
           accessibilityLabel="Server URL"
           left={adornmentIcon(icons.link)}
           style={fieldText}
+          maxFontSizeMultiplier={NO_TEXT_LIMIT}
           {...urlKeyboard}
           autoCapitalize="none"
           autoCorrect={false}
@@ -296,6 +300,7 @@ function PairingCodeField({ editing }: { readonly editing: TextEditingState }): 
         accessibilityLabel="Pairing Code"
         placeholder="00000000"
         left={adornmentIcon(icons.code)}
+        maxFontSizeMultiplier={NO_TEXT_LIMIT}
         keyboardType="number-pad"
         maxLength={CODE_LENGTH}
         contentStyle={[styles.codeText, { fontSize: scaledFontSize(CODE_FONT_SIZE) }]}
@@ -306,6 +311,7 @@ function PairingCodeField({ editing }: { readonly editing: TextEditingState }): 
       />
       <HelperText
         type="info"
+        maxFontSizeMultiplier={NO_TEXT_LIMIT}
         style={[styles.counter, { fontSize: scaledFontSize(COUNTER_FONT_SIZE) }]}
         accessibilityLabel={`${used} of ${CODE_LENGTH} characters`}
       >
