@@ -1,6 +1,6 @@
 // npm run screenshots: exports the web build, then photographs the phone's
 // screen in its three views, the paired view with a notification channel
-// turned off, and the whole workbench (desktop and 360 px wide) against the
+// turned off, the form and the paired view at 200 % text on a 360 × 640 phone, and the whole workbench (desktop and 360 px wide) against the
 // demo service, into docs/screenshots/.
 // `--no-export` uses the build already in dist/.
 import { spawnSync } from 'node:child_process';
@@ -65,6 +65,22 @@ const INDICATOR_CLOCK = `
     observer.disconnect();
   }).observe(document, { subtree: true, childList: true });
 `;
+
+/** The phone's screen at 360 by 640 dp inside its frame, laid out again. */
+async function asPhoneOf360By640(page) {
+  await page.getByTestId('phone-screen').evaluate((screen) => {
+    const style = globalThis.getComputedStyle(screen);
+    const border = parseFloat(style.borderLeftWidth) + parseFloat(style.borderRightWidth);
+    screen.style.width = `${360 + border}px`;
+    screen.style.height = `${640 + border}px`;
+  });
+  await page.evaluate(
+    () =>
+      new Promise((resolve) =>
+        globalThis.requestAnimationFrame(() => globalThis.requestAnimationFrame(resolve)),
+      ),
+  );
+}
 
 async function shoot({ page, errors, context }, name, { whole = false } = {}) {
   if (errors.length > 0) throw new Error(`${name}: the page reported ${errors.join('; ')}`);
@@ -145,6 +161,22 @@ try {
   await unwell.page.getByText('Customer messages notifications are turned off.').waitFor();
   await settle(unwell.page);
   await shoot(unwell, 'paired-channel-off');
+
+  // Android's largest font size (200 %) on a phone of 360 by 640 dp.
+  await fetch(`${demo.url}/admin/reset`, { method: 'POST' });
+  const largeForm = await open(pageAddress({ textScale: '2' }));
+  await largeForm.page.getByText('Belvane Demo', { exact: true }).waitFor();
+  await settle(largeForm.page);
+  await asPhoneOf360By640(largeForm.page);
+  await shoot(largeForm, 'pairing-form-200');
+
+  const largePaired = await open(pageAddress({ textScale: '2' }));
+  await largePaired.page.getByLabel('Pairing Code').fill(fixedPairingCode);
+  await largePaired.page.getByRole('button', { name: 'Connect', exact: true }).click();
+  await largePaired.page.getByText('Update available (v14)', { exact: true }).waitFor();
+  await settle(largePaired.page);
+  await asPhoneOf360By640(largePaired.page);
+  await shoot(largePaired, 'paired-200');
 
   for (const [name, viewport] of [
     ['workbench-desktop', { width: 1440, height: 1000 }],
