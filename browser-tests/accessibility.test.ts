@@ -330,7 +330,7 @@ async function hitAreas(page: Page): Promise<TargetReport[]> {
       return reach;
     };
     return controls.map((control) => ({
-      name: control.getAttribute('aria-label') ?? control.textContent ?? control.tagName,
+      name: control.getAttribute('aria-label') ?? control.textContent,
       width: extent(control, -1, 0) + extent(control, 1, 0),
       height: extent(control, 0, -1) + extent(control, 0, 1),
     }));
@@ -412,7 +412,7 @@ async function layoutOf(page: Page): Promise<LayoutReport> {
       (element) => visible(element),
     );
     const label = (element: Element): string =>
-      (element.getAttribute('aria-label') ?? element.textContent ?? '').slice(0, 40);
+      (element.getAttribute('aria-label') ?? element.textContent).slice(0, 40);
 
     const clipped = texts
       .filter(

@@ -31,9 +31,7 @@ export async function axeViolations(page: Page, within?: Locator): Promise<AxeFi
   const selector = within === undefined ? null : await selectorOf(within);
   const results = await page.evaluate(async (context) => {
     const axe = (window as unknown as { axe: { run: (c: unknown, o: unknown) => unknown } }).axe;
-    return (await axe.run(context ?? document, {
-      resultTypes: ['violations'],
-    })) as unknown;
+    return await axe.run(context ?? document, { resultTypes: ['violations'] });
   }, selector);
   return (results as AxeResults).violations.map((violation) => ({
     id: violation.id,
