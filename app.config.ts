@@ -60,6 +60,10 @@ const config: ExpoConfig = {
     // google-services.json from the Firebase build settings, and the
     // drawable ic_notification.
     './plugins/with-firebase-options',
+    // A server may be reached over plain http; from target SDK 28 Android
+    // refuses that in a release build unless the manifest allows it (the
+    // debug build's own manifest always does, which hides the difference).
+    ['expo-build-properties', { android: { usesCleartextTraffic: true } }],
   ],
 };
 

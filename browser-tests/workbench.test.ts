@@ -362,6 +362,34 @@ describe('the notification settings', () => {
       expect(await screenOf(page).getByTestId('health-banner').count()).toBe(0);
     });
   });
+
+  it("turn the push library's own channel on: the line, and Turn off opens that channel's settings", async () => {
+    await withWorkbench(async (page) => {
+      await pairWithDemo(page);
+      const controls = page.getByTestId('phone-controls');
+      const settings = page.getByTestId('notification-settings');
+      const line = screenOf(page).getByText(
+        'Other Belvane notifications are turned on, so some messages may sound twice.',
+      );
+      await settings.getByText('Miscellaneous: off').waitFor();
+
+      await controls.getByRole('button', { name: 'Send app to background' }).click();
+      await settings.getByRole('button', { name: 'Turn on Miscellaneous' }).click();
+      await settings.getByText('Miscellaneous: on').waitFor();
+      await controls.getByRole('button', { name: 'Bring app to front' }).click();
+      await line.waitFor();
+
+      await screenOf(page)
+        .getByRole('button', { name: 'Turn off other Belvane notifications' })
+        .click();
+      await settings.getByText('The app opened the Miscellaneous settings 1 time.').waitFor();
+      await page.getByTestId('app-state').getByText('The app is in the background.').waitFor();
+      await settings.getByRole('button', { name: 'Turn off Miscellaneous' }).click();
+      await controls.getByRole('button', { name: 'Bring app to front' }).click();
+      await line.waitFor({ state: 'detached' });
+      expect(await screenOf(page).getByTestId('health-banner').count()).toBe(0);
+    });
+  });
 });
 
 describe('the shade', () => {

@@ -147,6 +147,17 @@ async function checkManifest(android, expected) {
       problems.push(`AndroidManifest.xml: ${name} names @drawable/${drawable}, which is not there`);
     }
   }
+  // The server contract allows http servers. From target SDK 28 a release
+  // build refuses plain http unless the application allows it; a network
+  // security config would take precedence over the attribute (Android 7 on),
+  // and this check cannot tell what such a file permits.
+  if (application?.['android:networkSecurityConfig'] !== undefined) {
+    problems.push(
+      'AndroidManifest.xml: a network security config decides about plain http instead of android:usesCleartextTraffic',
+    );
+  } else if (application?.['android:usesCleartextTraffic'] !== 'true') {
+    problems.push('AndroidManifest.xml: the application does not allow plain http');
+  }
   if (application?.['android:icon'] !== '@mipmap/ic_launcher') {
     problems.push('AndroidManifest.xml: the application icon is not @mipmap/ic_launcher');
   }

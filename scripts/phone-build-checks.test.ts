@@ -93,7 +93,7 @@ function writeSoundProject(): void {
   <uses-permission android:name="android.permission.READ_EXTERNAL_STORAGE" tools:node="remove"/>
   <uses-permission android:name="android.permission.SYSTEM_ALERT_WINDOW" tools:node="remove"/>
   <uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" tools:node="remove"/>
-  <application android:icon="@mipmap/ic_launcher" android:roundIcon="@mipmap/ic_launcher_round">
+  <application android:icon="@mipmap/ic_launcher" android:roundIcon="@mipmap/ic_launcher_round" android:usesCleartextTraffic="true">
     <meta-data android:name="com.google.firebase.messaging.default_notification_icon" android:resource="@drawable/notification_icon"/>
     <meta-data android:name="expo.modules.notifications.default_notification_icon" android:resource="@drawable/notification_icon"/>
     <activity android:name=".MainActivity" android:theme="@style/Theme.App.SplashScreen"/>
@@ -218,6 +218,37 @@ describe('the native project checks', () => {
       },
       [
         'AndroidManifest.xml: no meta-data expo.modules.notifications.default_notification_icon naming a drawable',
+      ],
+    ],
+    [
+      'an application that refuses plain http, as a release build does by default',
+      () => {
+        edit(manifest, ' android:usesCleartextTraffic="true"', '');
+      },
+      ['AndroidManifest.xml: the application does not allow plain http'],
+    ],
+    [
+      'plain http turned off outright',
+      () => {
+        edit(
+          manifest,
+          'android:usesCleartextTraffic="true"',
+          'android:usesCleartextTraffic="false"',
+        );
+      },
+      ['AndroidManifest.xml: the application does not allow plain http'],
+    ],
+    [
+      'a network security config, which overrides the attribute',
+      () => {
+        edit(
+          manifest,
+          'android:usesCleartextTraffic="true"',
+          'android:usesCleartextTraffic="true" android:networkSecurityConfig="@xml/network_security_config"',
+        );
+      },
+      [
+        'AndroidManifest.xml: a network security config decides about plain http instead of android:usesCleartextTraffic',
       ],
     ],
     [

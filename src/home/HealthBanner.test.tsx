@@ -20,6 +20,7 @@ const { colors: colours, fonts } = themeFromSeed(DEFAULT_ACCENT);
 const PERMISSION = 'Notifications are turned off for Belvane.';
 const TOKEN =
   "This phone's push address has changed. Disconnect and pair again to keep getting notifications.";
+const FALLBACK = 'Other Belvane notifications are turned on, so some messages may sound twice.';
 
 const found = (health: Partial<NotificationHealth>): NotificationHealth => ({
   ...HEALTHY,
@@ -30,14 +31,21 @@ function banner(): TestInstance {
   return screen.getByTestId('health-banner-container');
 }
 
-/** Each line of the banner as its text and whether it offers "Turn on". */
-function bannerLines(): [string, boolean][] {
+type Line = [text: string, button: string | null];
+
+/** Each line of the banner as its text and the name its button speaks, if it has one. */
+function bannerLines(): Line[] {
   return within(banner())
-    .getAllByTestId(/^health-(permission|channels|token)$/)
-    .map((line) => [
-      within(line).getByText(/\.$/).props.children as string,
-      within(line).queryByRole('button', { name: /^Turn on / }) !== null,
-    ]);
+    .getAllByTestId(/^health-(permission|channels|token|fallback)$/)
+    .map((line) => {
+      const buttons = within(line).queryAllByRole('button');
+      if (buttons.length > 1) throw new Error('A line with more than one button');
+      const [button] = buttons;
+      return [
+        within(line).getByText(/\.$/).props.children as string,
+        button === undefined ? null : (button.props.accessibilityLabel as string),
+      ];
+    });
 }
 
 describe('no health banner', () => {
@@ -73,40 +81,78 @@ describe('no health banner', () => {
 });
 
 describe('the health banner', () => {
-  it.each<{ case: string; health: Partial<NotificationHealth>; lines: [string, boolean][] }>([
-    { case: 'the permission off', health: { permissionOff: true }, lines: [[PERMISSION, true]] },
+  it.each<{ case: string; health: Partial<NotificationHealth>; lines: Line[] }>([
+    {
+      case: 'the permission off',
+      health: { permissionOff: true },
+      lines: [[PERMISSION, 'Turn on notifications for Belvane']],
+    },
     {
       case: 'one channel off',
       health: { channelsOff: ['customer_sms'] },
-      lines: [['Customer messages notifications are turned off.', true]],
+      lines: [
+        [
+          'Customer messages notifications are turned off.',
+          'Turn on Customer messages notifications',
+        ],
+      ],
     },
     {
       case: 'two channels off',
       health: { channelsOff: ['team_chat', 'reminders'] },
-      lines: [['Team chat, Reminders notifications are turned off.', true]],
+      lines: [
+        [
+          'Team chat, Reminders notifications are turned off.',
+          'Turn on Team chat, Reminders notifications',
+        ],
+      ],
     },
     {
       case: 'every channel off',
       health: { channelsOff: ['customer_sms', 'team_chat', 'reminders'] },
-      lines: [['Customer messages, Team chat, Reminders notifications are turned off.', true]],
+      lines: [
+        [
+          'Customer messages, Team chat, Reminders notifications are turned off.',
+          'Turn on Customer messages, Team chat, Reminders notifications',
+        ],
+      ],
     },
-    { case: 'a changed token', health: { tokenChanged: true }, lines: [[TOKEN, false]] },
+    { case: 'a changed token', health: { tokenChanged: true }, lines: [[TOKEN, null]] },
     {
       case: 'the permission and a changed token',
       health: { permissionOff: true, tokenChanged: true },
       lines: [
-        [PERMISSION, true],
-        [TOKEN, false],
+        [PERMISSION, 'Turn on notifications for Belvane'],
+        [TOKEN, null],
       ],
     },
     {
       case: 'all three problems, in order',
       health: { permissionOff: true, channelsOff: ['reminders'], tokenChanged: true },
       lines: [
-        [PERMISSION, true],
-        ['Reminders notifications are turned off.', true],
-        [TOKEN, false],
+        [PERMISSION, 'Turn on notifications for Belvane'],
+        ['Reminders notifications are turned off.', 'Turn on Reminders notifications'],
+        [TOKEN, null],
       ],
+    },
+    {
+      case: "the push library's own channel on",
+      health: { fallbackChannelOn: true },
+      lines: [[FALLBACK, 'Turn off other Belvane notifications']],
+    },
+    {
+      case: 'every problem but the permission, in order',
+      health: { channelsOff: ['team_chat'], tokenChanged: true, fallbackChannelOn: true },
+      lines: [
+        ['Team chat notifications are turned off.', 'Turn on Team chat notifications'],
+        [TOKEN, null],
+        [FALLBACK, 'Turn off other Belvane notifications'],
+      ],
+    },
+    {
+      case: "the permission off: nothing sounds, so not the library's own channel",
+      health: { permissionOff: true, fallbackChannelOn: true },
+      lines: [[PERMISSION, 'Turn on notifications for Belvane']],
     },
   ])('shows one line per problem for $case', async ({ health, lines }) => {
     await renderApp(new RecordingHome(PAIRED, {}, found(health)));
@@ -180,13 +226,36 @@ describe('the health banner', () => {
     },
   );
 
+  it('"Turn off" opens the settings of the push library\'s own channel and changes nothing', async () => {
+    const home = new RecordingHome(
+      PAIRED,
+      {},
+      found({ channelsOff: ['team_chat'], fallbackChannelOn: true }),
+    );
+    await renderApp(home);
+
+    const line = screen.getByTestId('health-fallback');
+    expect(within(line).getByRole('button', { name: 'Turn off other Belvane notifications' })).toBe(
+      screen.getByTestId('health-fallback-turn-off'),
+    );
+    await userEvent.setup().press(within(line).getByRole('button'));
+
+    expect(home.calls).toEqual(['start', 'openFallbackChannelSettings']);
+    expect(line).toBeOnTheScreen();
+  });
+
   it('appears with a finding and goes once the next check finds all well', async () => {
     const home = new RecordingHome(PAIRED);
     await renderApp(home);
     expect(screen.queryByTestId('health-banner')).toBeNull();
 
     await home.found(found({ channelsOff: ['customer_sms'] }));
-    expect(bannerLines()).toEqual([['Customer messages notifications are turned off.', true]]);
+    expect(bannerLines()).toEqual([
+      [
+        'Customer messages notifications are turned off.',
+        'Turn on Customer messages notifications',
+      ],
+    ]);
 
     await home.found(HEALTHY);
     expect(screen.queryByTestId('health-banner')).toBeNull();

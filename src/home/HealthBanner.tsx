@@ -11,26 +11,41 @@ import { MIN_TARGET } from './TouchTarget';
 export const PERMISSION_OFF_TEXT = 'Notifications are turned off for Belvane.';
 export const TOKEN_CHANGED_TEXT =
   "This phone's push address has changed. Disconnect and pair again to keep getting notifications.";
+export const FALLBACK_ON_TEXT =
+  'Other Belvane notifications are turned on, so some messages may sound twice.';
 export const TURN_ON = 'Turn on';
+export const TURN_OFF = 'Turn off';
+
+/** Which settings page a line's button opens. */
+type SettingsPage = 'notifications' | 'fallback-channel';
 
 interface HealthLine {
   readonly key: string;
   readonly text: string;
   /** Only causes that the system settings mend have an action; a new token needs a new pairing. */
-  readonly opensSettings: boolean;
-  /** What the line's action acts on, spoken after the action's label. */
+  readonly action: LineAction | null;
+}
+
+interface LineAction {
+  readonly label: string;
+  readonly opens: SettingsPage;
+  /** What the action acts on, spoken after its label: "Turn on" alone says nothing out of context. */
   readonly subject: string;
 }
 
 /** One line per problem, in a fixed order: the widest cause first. */
 export function healthLines(health: NotificationHealth): HealthLine[] {
   const lines: HealthLine[] = [];
+  const turnOn = (subject: string): LineAction => ({
+    label: TURN_ON,
+    opens: 'notifications',
+    subject,
+  });
   if (health.permissionOff) {
     lines.push({
       key: 'permission',
       text: PERMISSION_OFF_TEXT,
-      opensSettings: true,
-      subject: 'notifications for Belvane',
+      action: turnOn('notifications for Belvane'),
     });
   }
   if (health.channelsOff.length > 0) {
@@ -38,14 +53,32 @@ export function healthLines(health: NotificationHealth): HealthLine[] {
     lines.push({
       key: 'channels',
       text: `${names} notifications are turned off.`,
-      opensSettings: true,
-      subject: `${names} notifications`,
+      action: turnOn(`${names} notifications`),
     });
   }
   if (health.tokenChanged) {
-    lines.push({ key: 'token', text: TOKEN_CHANGED_TEXT, opensSettings: false, subject: '' });
+    lines.push({ key: 'token', text: TOKEN_CHANGED_TEXT, action: null });
+  }
+  // With every notification of the app turned off nothing sounds at all, and
+  // a line saying some are on would contradict the first one.
+  if (health.fallbackChannelOn && !health.permissionOff) {
+    lines.push({
+      key: 'fallback',
+      text: FALLBACK_ON_TEXT,
+      action: {
+        label: TURN_OFF,
+        opens: 'fallback-channel',
+        subject: 'other Belvane notifications',
+      },
+    });
   }
   return lines;
+}
+
+function openPage(actions: HomeActions, page: SettingsPage): Promise<void> {
+  return page === 'notifications'
+    ? actions.openNotificationSettings()
+    : actions.openFallbackChannelSettings();
 }
 
 /**
@@ -68,22 +101,22 @@ export function _healthBanner(
       testID="health-banner"
     >
       <View style={styles.lines}>
-        {lines.map((line) => (
+        {lines.map(({ key, text, action }) => (
           <View
-            key={line.key}
-            style={[styles.line, line.opensSettings ? styles.actionLine : null]}
-            testID={`health-${line.key}`}
+            key={key}
+            style={[styles.line, action ? styles.actionLine : null]}
+            testID={`health-${key}`}
           >
             <Text variant="bodyMedium" style={[styles.text, { color: onContainer }]}>
-              {line.text}
+              {text}
             </Text>
-            {line.opensSettings ? (
+            {action ? (
               <BannerAction
-                label={TURN_ON}
-                purpose={line.subject}
+                label={action.label}
+                purpose={action.subject}
                 textColor={onContainer}
-                onPress={() => void actions.openNotificationSettings()}
-                testID={`health-${line.key}-turn-on`}
+                onPress={() => void openPage(actions, action.opens)}
+                testID={`health-${key}-${action.label === TURN_ON ? 'turn-on' : 'turn-off'}`}
               />
             ) : null}
           </View>

@@ -1,5 +1,5 @@
 import { main } from '../main';
-import { pushMessage, type SimulatedPhone } from '../platform/simulated';
+import { FALLBACK_CHANNEL_ID, pushMessage, type SimulatedPhone } from '../platform/simulated';
 import { callNames, newPhone, START_UP_CALLS } from '../testing/app';
 import { startFixtureServer, type FixtureServer } from '../testing/fixture-server';
 import { HEALTHY, type NotificationHealth } from './health';
@@ -18,6 +18,7 @@ afterEach(async () => {
 const TOKEN = 'token-at-pairing';
 const HEALTH_CALLS = [
   'push.getPermission',
+  'notifications.getChannel',
   'notifications.getChannel',
   'notifications.getChannel',
   'notifications.getChannel',
@@ -235,18 +236,29 @@ describe('what a check finds', () => {
     {
       name: 'the permission',
       fail: 'push.getPermission',
-      expected: found({ channelsOff: BOTH_OFF, tokenChanged: true }),
+      expected: found({ channelsOff: BOTH_OFF, tokenChanged: true, fallbackChannelOn: true }),
     },
     {
       name: 'one channel',
       fail: 'notifications.getChannel',
       detail: 'customer_sms',
-      expected: found({ permissionOff: true, channelsOff: ['reminders'], tokenChanged: true }),
+      expected: found({
+        permissionOff: true,
+        channelsOff: ['reminders'],
+        tokenChanged: true,
+        fallbackChannelOn: true,
+      }),
     },
     {
       name: 'the token',
       fail: 'push.getToken',
-      expected: found({ permissionOff: true, channelsOff: BOTH_OFF }),
+      expected: found({ permissionOff: true, channelsOff: BOTH_OFF, fallbackChannelOn: true }),
+    },
+    {
+      name: "the push library's own channel",
+      fail: 'notifications.getChannel',
+      detail: FALLBACK_CHANNEL_ID,
+      expected: found({ permissionOff: true, channelsOff: BOTH_OFF, tokenChanged: true }),
     },
   ])(
     'counts a reading of $name that fails as no problem, and keeps the others',
@@ -256,6 +268,7 @@ describe('what a check finds', () => {
       app.phone.notificationPermission = 'denied';
       app.phone.setChannelTurnedOff('customer_sms', true);
       app.phone.setChannelTurnedOff('reminders', true);
+      app.phone.setChannelTurnedOff(FALLBACK_CHANNEL_ID, false);
       app.phone.deviceToken = 'token-after-rotation';
       app.phone.fail(fail, detail === undefined ? {} : { detail });
       app.phone.toForeground();
@@ -276,6 +289,27 @@ describe('what a check finds', () => {
     app.phone.toForeground();
     await app.phone.idle();
     expect(app.health()).toEqual(found({ channelsOff: ['team_chat'] }));
+  });
+
+  it("finds the push library's own channel turned back on, which a later start cannot lower", async () => {
+    const app = await runApp();
+    expect(app.phone.channelImportance(FALLBACK_CHANNEL_ID)).toBe(0);
+    app.phone.toBackground();
+    app.phone.setChannelTurnedOff(FALLBACK_CHANNEL_ID, false);
+    app.phone.toForeground();
+    await app.phone.idle();
+    expect(app.health()).toEqual(found({ fallbackChannelOn: true }));
+
+    app.phone.stopApp();
+    let screen: AppHomeScreen | undefined;
+    await app.phone.runMain((ports) =>
+      main(ports, (context) => {
+        screen = new AppHomeScreen(context);
+        screen.start();
+      }),
+    );
+    await app.phone.idle();
+    expect(screen?.health.value).toEqual(found({ fallbackChannelOn: true }));
   });
 
   it('counts a stored token that is not text as no problem', async () => {
@@ -310,6 +344,39 @@ describe('after the finding', () => {
     await expect(app.screen.actions.openNotificationSettings()).resolves.toBeUndefined();
     expect(app.phone.settingsOpenings).toEqual([]);
     expect(app.health()).toEqual(found({ tokenChanged: true }));
+  });
+
+  it("Turn off opens the settings of the push library's own channel, and the return clears the line", async () => {
+    const app = await runApp();
+    app.phone.toBackground();
+    app.phone.setChannelTurnedOff(FALLBACK_CHANNEL_ID, false);
+    app.phone.toForeground();
+    await app.phone.idle();
+    expect(app.health()).toEqual(found({ fallbackChannelOn: true }));
+
+    await app.screen.actions.openFallbackChannelSettings();
+    expect(app.phone.channelSettingsOpenings).toEqual([
+      { context: 'main-1', channelId: FALLBACK_CHANNEL_ID },
+    ]);
+    expect(app.phone.settingsOpenings).toEqual([]);
+    expect(app.phone.interfaceInFront).toBe(false);
+
+    app.phone.setChannelTurnedOff(FALLBACK_CHANNEL_ID, true);
+    app.phone.toForeground();
+    await app.phone.idle();
+    expect(app.health()).toEqual(HEALTHY);
+  });
+
+  it.each<{ case: string; android: boolean; fail: boolean }>([
+    { case: 'the channel page cannot be opened', android: true, fail: true },
+    { case: 'there is no Android notification service', android: false, fail: false },
+  ])('Turn off leaves the screen as it is when $case', async ({ android, fail }) => {
+    const app = await runApp({ android });
+    if (fail) app.phone.fail('settings.openChannel');
+    await expect(app.screen.actions.openFallbackChannelSettings()).resolves.toBeUndefined();
+    expect(app.phone.channelSettingsOpenings).toEqual([]);
+    expect(app.phone.interfaceInFront).toBe(true);
+    expect(app.health()).toEqual(HEALTHY);
   });
 
   it('forgets the finding when the phone is unpaired', async () => {

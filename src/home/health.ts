@@ -10,22 +10,35 @@ export interface NotificationHealth {
   readonly channelsOff: readonly ChannelId[];
   /** The push service's token is no longer the one the server was given when pairing. */
   readonly tokenChanged: boolean;
+  /**
+   * The agent turned the push library's own channel back on: its copy of
+   * each message then alerts beside the app's notification, and Android no
+   * longer lets the app lower that channel.
+   */
+  readonly fallbackChannelOn: boolean;
 }
 
 export const HEALTHY: NotificationHealth = {
   permissionOff: false,
   channelsOff: [],
   tokenChanged: false,
+  fallbackChannelOn: false,
 };
 
 export function isHealthy(health: NotificationHealth): boolean {
-  return !health.permissionOff && health.channelsOff.length === 0 && !health.tokenChanged;
+  return (
+    !health.permissionOff &&
+    health.channelsOff.length === 0 &&
+    !health.tokenChanged &&
+    !health.fallbackChannelOn
+  );
 }
 
 export function sameHealth(a: NotificationHealth, b: NotificationHealth): boolean {
   return (
     a.permissionOff === b.permissionOff &&
     a.tokenChanged === b.tokenChanged &&
+    a.fallbackChannelOn === b.fallbackChannelOn &&
     a.channelsOff.length === b.channelsOff.length &&
     a.channelsOff.every((id, index) => b.channelsOff[index] === id)
   );
@@ -60,6 +73,14 @@ async function channelsOff(context: AppContext): Promise<ChannelId[]> {
   return _channels.filter((_, index) => off[index]).map((channel) => channel.id);
 }
 
+/** A fallback channel that does not exist yet is no finding: the app makes it silent at start-up. */
+async function fallbackChannelOn(context: AppContext): Promise<boolean> {
+  const id = context._fln.fallbackChannelId;
+  if (id === null) return false;
+  const importance = await context._fln.getChannelImportance(id);
+  return importance !== null && importance > IMPORTANCE_NONE;
+}
+
 /**
  * The server sends to the token stored at pairing. A phone that stores none,
  * or a push service that gives none just now, tells nothing either way.
@@ -72,12 +93,18 @@ async function tokenChanged(context: AppContext): Promise<boolean> {
   return current !== null && current !== stored;
 }
 
-/** Reads the permission, the three channels and the token; never rejects. */
+/** Reads the permission, the three channels, the token and the fallback channel; never rejects. */
 export async function checkNotificationHealth(context: AppContext): Promise<NotificationHealth> {
-  const [permission, channels, token] = await Promise.all([
+  const [permission, channels, token, fallback] = await Promise.all([
     orNoProblem(() => permissionOff(context), false),
     channelsOff(context),
     orNoProblem(() => tokenChanged(context), false),
+    orNoProblem(() => fallbackChannelOn(context), false),
   ]);
-  return { permissionOff: permission, channelsOff: channels, tokenChanged: token };
+  return {
+    permissionOff: permission,
+    channelsOff: channels,
+    tokenChanged: token,
+    fallbackChannelOn: fallback,
+  };
 }

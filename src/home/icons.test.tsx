@@ -41,7 +41,12 @@ const VIEWS: readonly (readonly [string, HomeStateChanges, NotificationHealth])[
   [
     'the paired view with every notification problem',
     PAIRED,
-    { permissionOff: true, channelsOff: ['customer_sms'], tokenChanged: true },
+    {
+      permissionOff: true,
+      channelsOff: ['customer_sms'],
+      tokenChanged: true,
+      fallbackChannelOn: true,
+    },
   ],
 ];
 

@@ -71,6 +71,15 @@ export class AppHomeScreen implements HomeScreenHandle {
           // Deliberately silent: the line stays until a check finds the cause mended.
         }
       },
+      openFallbackChannelSettings: async () => {
+        const id = context._fln.fallbackChannelId;
+        if (id === null) return;
+        try {
+          await context.ports.systemSettings.openChannelSettings(id);
+        } catch {
+          // Deliberately silent, as for the notification settings.
+        }
+      },
     };
     // Unpairing drops what was found for the old pairing; the next one is looked at afresh.
     this.store.subscribe(() => {

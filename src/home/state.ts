@@ -79,6 +79,8 @@ export interface HomeActions {
   openExternal(url: string): Promise<void>;
   /** Shows the app's notification settings. */
   openNotificationSettings(): Promise<void>;
+  /** Shows the settings of the channel on which the push library posts its own copies. */
+  openFallbackChannelSettings(): Promise<void>;
 }
 
 /** The home screen as the app shell holds it: one instance for the life of the interface. */

@@ -120,4 +120,9 @@ export interface LocalNotifications {
   getLaunchDetails(): Promise<LaunchDetails | null>;
   /** The channel's importance now; null when there is no such channel (or no Android). */
   getChannelImportance(id: string): Promise<ChannelImportance | null>;
+  /**
+   * The channel on which the notification service posts its own copy of a
+   * push message, which the app keeps silenced; null where there is none.
+   */
+  readonly fallbackChannelId: string | null;
 }

@@ -1,7 +1,12 @@
 import type { ReactElement } from 'react';
 import { Text, View } from 'react-native';
 import { _channels } from '../notifications/channels';
-import { maskToken, type SimulatedPhone } from '../platform/simulated';
+import {
+  FALLBACK_CHANNEL_ID,
+  FALLBACK_CHANNEL_NAME,
+  maskToken,
+  type SimulatedPhone,
+} from '../platform/simulated';
 import { Button, Panel, styles } from './ui';
 import { usePhoneList } from './watch';
 
@@ -9,10 +14,25 @@ import { usePhoneList } from './watch';
 function useSettingsSnapshot(phone: SimulatedPhone): readonly string[] {
   return usePhoneList(phone, () => [
     phone.notificationPermission,
-    ..._channels.map((channel) => String(phone.channelImportance(channel.id))),
+    ...CHANNELS.map((channel) => String(phone.channelImportance(channel.id))),
     phone.deviceToken ?? '',
     String(phone.settingsOpenings.length),
+    String(phone.channelSettingsOpenings.length),
   ]);
+}
+
+/**
+ * The app's channels, then the push library's own, which the app keeps
+ * silent and the agent may turn on again, as in Android's list.
+ */
+const CHANNELS: readonly { readonly id: string; readonly name: string }[] = [
+  ..._channels,
+  { id: FALLBACK_CHANNEL_ID, name: FALLBACK_CHANNEL_NAME },
+];
+
+function channelOpeningsText(count: number): string {
+  if (count === 0) return "The app has not opened a channel's settings.";
+  return `The app opened the ${FALLBACK_CHANNEL_NAME} settings ${String(count)} ${count === 1 ? 'time' : 'times'}.`;
 }
 
 function openingsText(count: number): string {
@@ -47,7 +67,7 @@ export function NotificationSettings({ phone }: { phone: SimulatedPhone }): Reac
           }}
         />
       </View>
-      {_channels.map((channel) => {
+      {CHANNELS.map((channel) => {
         const importance = phone.channelImportance(channel.id);
         const off = importance === 0;
         const label = `${off ? 'Turn on' : 'Turn off'} ${channel.name}`;
@@ -76,6 +96,9 @@ export function NotificationSettings({ phone }: { phone: SimulatedPhone }): Reac
       </View>
       <Text style={styles.text} testID="settings-openings">
         {openingsText(phone.settingsOpenings.length)}
+      </Text>
+      <Text style={styles.text} testID="channel-settings-openings">
+        {channelOpeningsText(phone.channelSettingsOpenings.length)}
       </Text>
     </Panel>
   );

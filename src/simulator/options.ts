@@ -49,6 +49,7 @@ const FAILURE_POINTS: Readonly<Record<FailurePoint, true>> = {
   'notifications.show': true,
   'notifications.getChannel': true,
   'settings.openNotifications': true,
+  'settings.openChannel': true,
   'storage.load': true,
   'storage.write': true,
   'storage.remove': true,

@@ -65,6 +65,7 @@ export class RecordingHome implements HomeScreenHandle {
     openWebApp: () => this.record('openWebApp'),
     openExternal: (url) => this.record(`openExternal ${url}`),
     openNotificationSettings: () => this.record('openNotificationSettings'),
+    openFallbackChannelSettings: () => this.record('openFallbackChannelSettings'),
   };
   readonly health: ObservableValue<NotificationHealth>;
 

@@ -202,6 +202,7 @@ function ensureCategory({
 
 export class NativeLocalNotifications implements LocalNotifications {
   readonly hasAndroid = true;
+  readonly fallbackChannelId = LIBRARY_FALLBACK_CHANNEL;
   private tapSubscription: Notifications.EventSubscription | undefined;
   /**
    * Channels this context has created or found. Android keeps a channel

@@ -8,7 +8,12 @@ export {
   type TapOptions,
   type TapRoad,
 } from './phone';
-export type { CreatedChannel, DisplayedNotification } from './notifications';
+export {
+  FALLBACK_CHANNEL_ID,
+  FALLBACK_CHANNEL_NAME,
+  type CreatedChannel,
+  type DisplayedNotification,
+} from './notifications';
 export type { RecordedCall, ServiceCall } from './records';
 export { SimulatedStorage } from './storage';
 export { pushMessage } from './messages';

@@ -1,5 +1,6 @@
 import {
   IMPORTANCE_NONE,
+  Importance,
   type AndroidNotificationDetails,
   type BackgroundTapEntry,
   type ChannelImportance,
@@ -11,6 +12,13 @@ import {
   type NotificationTap,
 } from '../notifications';
 import type { ServiceGuard } from './records';
+
+/**
+ * The channel on which Android's push library posts its own copy of a
+ * message, named "Miscellaneous" in the system settings, as on the phone.
+ */
+export const FALLBACK_CHANNEL_ID = 'expo_notifications_fallback_notification_channel';
+export const FALLBACK_CHANNEL_NAME = 'Miscellaneous';
 
 export interface CreatedChannel extends ChannelSettings {
   readonly context: string;
@@ -63,6 +71,12 @@ export class SimulatedNotifications {
    * `channels` would grow with each message.
    */
   private readonly firstCreated = new Map<string, CreatedChannel>();
+  /**
+   * The push library's own channel: made silent (importance none) by each
+   * start of the notification service, unless the agent has changed it,
+   * after which Android keeps the agent's choice. null until it exists.
+   */
+  private fallback: { importance: ChannelImportance; changedByAgent: boolean } | null = null;
 
   constructor(
     readonly android: boolean,
@@ -77,6 +91,7 @@ export class SimulatedNotifications {
    * exists, or none when the agent turned it off. null: no such channel.
    */
   importanceOf(id: string): ChannelImportance | null {
+    if (id === FALLBACK_CHANNEL_ID) return this.fallback?.importance ?? null;
     const created = this.firstCreated.get(id);
     if (!created) return null;
     return this.turnedOff.has(id) ? IMPORTANCE_NONE : created.importance;
@@ -85,6 +100,11 @@ export class SimulatedNotifications {
   /** The agent turns a channel off, or on again, in the system settings. */
   setTurnedOff(id: string, off: boolean): void {
     if (this.importanceOf(id) === null) throw new Error(`No channel ${id} exists`);
+    if (id === FALLBACK_CHANNEL_ID && this.fallback) {
+      // Turned on, it comes back at the importance the library made it with.
+      this.fallback = { importance: off ? IMPORTANCE_NONE : Importance.high, changedByAgent: true };
+      return;
+    }
     if (off) this.turnedOff.add(id);
     else this.turnedOff.delete(id);
   }
@@ -133,8 +153,12 @@ export class SimulatedNotifications {
     const android = this.android;
     return {
       hasAndroid: android,
+      fallbackChannelId: android ? FALLBACK_CHANNEL_ID : null,
       initialize: (settings: NotificationServiceSettings) =>
         guard.call('notifications.initialize', () => {
+          if (android && !this.fallback?.changedByAgent) {
+            this.fallback = { importance: IMPORTANCE_NONE, changedByAgent: false };
+          }
           subscription.notificationsInitialized = true;
           subscription.tapCallback = settings.onTap;
           this.backgroundTapEntry = settings.onBackgroundTap;

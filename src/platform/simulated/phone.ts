@@ -34,6 +34,7 @@ export type FailurePoint = Among<
   | 'notifications.getChannel'
   | 'push.getPermission'
   | 'settings.openNotifications'
+  | 'settings.openChannel'
   | 'storage.load'
   | 'storage.write'
   | 'storage.remove'
@@ -199,6 +200,14 @@ export class SimulatedPhone {
   /** The label of each context that opened the app's notification settings, in order. */
   get settingsOpenings(): string[] {
     return this.records.settingsOpenings;
+  }
+
+  /** Each opening of one channel's settings page, with the context that asked, in order. */
+  get channelSettingsOpenings(): readonly {
+    readonly context: string;
+    readonly channelId: string;
+  }[] {
+    return this.records.channelSettingsOpenings;
   }
 
   get logLines(): string[] {

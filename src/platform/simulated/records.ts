@@ -27,6 +27,7 @@ export type ServiceCall =
   | 'window.close'
   | 'lifecycle.onForeground'
   | 'settings.openNotifications'
+  | 'settings.openChannel'
   | 'log.write';
 
 /**
@@ -58,6 +59,8 @@ export class SimulatedRecords {
   readonly windowCloses: string[] = [];
   /** The label of each context that opened the app's notification settings. */
   readonly settingsOpenings: string[] = [];
+  /** Each opening of one channel's settings page: the context, and the channel. */
+  readonly channelSettingsOpenings: { readonly context: string; readonly channelId: string }[] = [];
   readonly logLines: string[] = [];
   /** Failures that background entries ended with; the push service only logs them. */
   readonly backgroundFailures: unknown[] = [];
@@ -124,6 +127,15 @@ export class SimulatedRecords {
           this.settingsOpenings.push(context);
           onOpen();
         }),
+      openChannelSettings: (channelId) =>
+        guard.call(
+          'settings.openChannel',
+          () => {
+            this.channelSettingsOpenings.push({ context, channelId });
+            onOpen();
+          },
+          channelId,
+        ),
     };
   }
 

@@ -105,6 +105,8 @@ export const SETTINGS_ACTIONS: Readonly<Record<string, number>> = {
   'android.settings.APPLICATION_DETAILS_SETTINGS': 1,
   // Settings.ACTION_APP_NOTIFICATION_SETTINGS: added in API level 26.
   'android.settings.APP_NOTIFICATION_SETTINGS': 26,
+  // Settings.ACTION_CHANNEL_NOTIFICATION_SETTINGS: added in API level 26.
+  'android.settings.CHANNEL_NOTIFICATION_SETTINGS': 26,
 };
 
 const DEVICE_KEY = Symbol.for('belvane.native-fake.device');

@@ -3,12 +3,14 @@
  * test can reach another host, and never following a redirect itself (the
  * app asks OkHttp for `redirect: 'manual'`). The global fetch of this jest
  * environment is Expo's own, which leads back here. An answer that arrives
- * after its runtime ended is never seen by the app.
+ * after its runtime ended is never seen by the app. Plain http is refused
+ * unless the release build's manifest allows it (../network-security.ts).
  */
 import * as http from 'node:http';
 
 import type { FetchAnswer, FetchInit } from '../../../platform/transports/fetch-exchange';
 import { currentDevice } from '../device';
+import { cleartextPermitted, cleartextRefusal, releaseManifest } from '../network-security';
 
 const device = currentDevice();
 const runtime = (() => {
@@ -59,6 +61,15 @@ export function fetch(input: string, init: FetchInit): Promise<FetchAnswer> {
     return Promise.reject(
       new TypeError(`The fake phone reaches http://127.0.0.1 only, not ${url.origin}`),
     );
+  }
+  // OkHttp checks the policy on its dispatcher thread, before it opens a
+  // socket: the server never hears of the request, and the app hears of the
+  // refusal on a later turn.
+  if (!cleartextPermitted(releaseManifest(), url.hostname)) {
+    return runtime.call(async () => {
+      await new Promise((resolve) => setImmediate(resolve));
+      throw cleartextRefusal(url.hostname);
+    });
   }
   return runtime.call(() => exchange(url, init));
 }

@@ -1,0 +1,117 @@
+// The push library's own channel ("Miscellaneous") through the app's real
+// entry on the fake phone: the app keeps it silent, the agent can turn it
+// back on where the app cannot undo it, and the banner then says so and
+// leads to that channel's page.
+import type { RenderResult } from '@testing-library/react-native';
+import { startFixtureServer } from '../testing/fixture-server';
+import {
+  FALLBACK_CHANNEL_ID,
+  fakePhone,
+  IMPORTANCE,
+  quiet,
+  storePairing,
+  waitFor,
+  type FakeAndroid,
+} from '../testing/native-fake';
+
+const FALLBACK_ON = 'Other Belvane notifications are turned on, so some messages may sound twice.';
+const PERMISSION = 'Notifications are turned off for Belvane.';
+
+function view(phone: FakeAndroid): RenderResult {
+  const screen = phone.runtime?.screen;
+  if (!screen) throw new Error('No interface is mounted');
+  return screen;
+}
+
+function shows(phone: FakeAndroid, text: string): boolean {
+  return view(phone).queryByText(text) !== null;
+}
+
+async function press(phone: FakeAndroid, label: string): Promise<void> {
+  const { fireEvent } = jest.requireActual<typeof import('@testing-library/react-native/pure')>(
+    '@testing-library/react-native/pure',
+  );
+  const [button] = view(phone).getAllByRole('button', { name: label });
+  if (!button) throw new Error(`No button ${label}`);
+  await fireEvent.press(button);
+}
+
+/** A paired phone on its paired view, with the first look at the notifications done. */
+async function launchedPaired(serverUrl: string): Promise<FakeAndroid> {
+  const phone = fakePhone();
+  storePairing(phone, serverUrl, phone.deviceToken);
+  await phone.launch();
+  await waitFor(() => shows(phone, 'Connected ✓'), 'the paired view');
+  await quiet();
+  return phone;
+}
+
+describe("the push library's own channel", () => {
+  it('is silent after start-up, and the paired view says nothing of it', async () => {
+    const server = await startFixtureServer();
+    const phone = await launchedPaired(server.url);
+    try {
+      expect(phone.channels.get(FALLBACK_CHANNEL_ID)?.importance).toBe(IMPORTANCE.NONE);
+      expect(view(phone).queryByText(FALLBACK_ON)).toBeNull();
+      expect(view(phone).queryByTestId('health-banner')).toBeNull();
+    } finally {
+      phone.dispose();
+      await server.close();
+    }
+  });
+
+  it('turned on by the agent: the line and "Turn off" open its own page, and the line goes once it is off', async () => {
+    const server = await startFixtureServer();
+    const phone = await launchedPaired(server.url);
+    try {
+      phone.pressHome();
+      phone.userSetsChannelImportance(FALLBACK_CHANNEL_ID, IMPORTANCE.DEFAULT);
+      await quiet();
+      await phone.launch();
+      await waitFor(() => shows(phone, FALLBACK_ON), 'the fallback line');
+      // A later start cannot lower a channel the agent changed.
+      expect(phone.channels.get(FALLBACK_CHANNEL_ID)?.importance).toBe(IMPORTANCE.DEFAULT);
+
+      await press(phone, 'Turn off other Belvane notifications');
+      expect(phone.startedActivities).toEqual([
+        {
+          action: 'android.settings.CHANNEL_NOTIFICATION_SETTINGS',
+          extras: {
+            'android.provider.extra.APP_PACKAGE': phone.packageName,
+            'android.provider.extra.CHANNEL_ID': FALLBACK_CHANNEL_ID,
+          },
+        },
+      ]);
+      expect(phone.state).toBe('background');
+
+      phone.userSetsChannelImportance(FALLBACK_CHANNEL_ID, IMPORTANCE.NONE);
+      await phone.pressBack();
+      await waitFor(() => !shows(phone, FALLBACK_ON), 'the line gone');
+      expect(view(phone).queryByTestId('health-banner')).toBeNull();
+    } finally {
+      phone.dispose();
+      await server.close();
+    }
+  });
+
+  it('turned on while every notification of the app is off: only the permission line', async () => {
+    const server = await startFixtureServer();
+    const phone = await launchedPaired(server.url);
+    try {
+      phone.pressHome();
+      phone.userSetsChannelImportance(FALLBACK_CHANNEL_ID, IMPORTANCE.HIGH);
+      phone.permission = 'denied';
+      await phone.launch();
+      await waitFor(() => shows(phone, PERMISSION), 'the permission line');
+      await quiet();
+
+      expect(view(phone).queryByText(FALLBACK_ON)).toBeNull();
+      expect(
+        view(phone).queryAllByRole('button', { name: 'Turn off other Belvane notifications' }),
+      ).toEqual([]);
+    } finally {
+      phone.dispose();
+      await server.close();
+    }
+  });
+});
