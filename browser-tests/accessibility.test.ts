@@ -471,10 +471,7 @@ describe('text at 200 %', () => {
       await inState(state, { textScale: 2 }, async (page) => {
         await phoneOf360By640(page);
         const layout = await layoutOf(page);
-        // Known shortfall: Paper holds a button's label to one line, so at
-        // 200 % "Open Acme Support" ends in an ellipsis on a 360 wide screen.
-        const opensTheService = state.name.startsWith('with the') || state.name === 'paired';
-        expect(layout.clipped).toEqual(opensTheService ? ['Open Acme Support'] : []);
+        expect(layout.clipped).toEqual([]);
         expect(layout.overlapping).toEqual([]);
         expect(layout.outside).toEqual([]);
         if (state.name === 'loading') return;

@@ -176,7 +176,15 @@ try {
   await largePaired.page.getByText('Update available (v14)', { exact: true }).waitFor();
   await settle(largePaired.page);
   await asPhoneOf360By640(largePaired.page);
-  await shoot(largePaired, 'paired-200');
+  await largePaired.page.getByTestId('phone-screen').screenshot({ path: `${OUT}/paired-200.png` });
+  console.log(`saved ${OUT}/paired-200.png`);
+  // The column no longer fits: the rest of it, scrolled to the end.
+  const box = await largePaired.page.getByTestId('phone-screen').boundingBox();
+  await largePaired.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await largePaired.page.mouse.wheel(0, 4000);
+  await largePaired.page.waitForTimeout(300);
+  await largePaired.page.mouse.move(0, 0);
+  await shoot(largePaired, 'paired-200-end');
 
   for (const [name, viewport] of [
     ['workbench-desktop', { width: 1440, height: 1000 }],

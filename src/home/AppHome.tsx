@@ -18,6 +18,7 @@ import type { TextEditingState } from './editing';
 import { _healthBanner } from './HealthBanner';
 import { HEALTHY, type NotificationHealth } from './health';
 import { icons } from './icon-names';
+import { OutlinedButton } from './OutlinedButton';
 import { ProgressRing } from './ProgressRing';
 import { fieldFontSize, scaledFontSize } from './text-scale';
 import { TouchTarget } from './TouchTarget';
@@ -220,15 +221,12 @@ function PairedView({
       </Text>
       <Gap size={32} />
       <TouchTarget onPress={() => void actions.openWebApp()} testID="open-button-target">
-        <Button
-          mode="outlined"
+        <OutlinedButton
           icon={icons.open}
+          label={openLabel}
           onPress={() => void actions.openWebApp()}
-          accessibilityLabel={openLabel}
           testID="open-button"
-        >
-          {openLabel}
-        </Button>
+        />
       </TouchTarget>
       <Gap size={12} />
       <TouchTarget

@@ -170,9 +170,26 @@ describe('what is announced as it appears', () => {
   });
 });
 
+// Short enough for one line at 200 % on the narrowest phone (the browser checks draw them).
+const ONE_LINE_LABELS = [
+  'Server URL',
+  'Pairing Code',
+  'Connect',
+  'Connecting…',
+  'Disconnect',
+  'Disconnecting…',
+  'Download',
+  'Turn on',
+  'Turn off',
+];
+
 describe('text the phone may scale', () => {
   it.each<{ view: string; changes: HomeStateChanges; health?: NotificationHealth }>([
     { view: 'the form with an error', changes: { ...FORM, _error: 'Pairing failed' } },
+    {
+      view: 'the paired view of a service with a long name',
+      changes: { ...PAIRED, _brandName: 'Northwind Customer Care and Returns' },
+    },
     {
       view: 'the paired view with both banners',
       changes: { ...PAIRED, ...NEWER_BUILD },
@@ -199,10 +216,11 @@ describe('text the phone may scale', () => {
         )
         .map((text) => String(text.props.children));
       expect(optedOut).toEqual([]);
-      // Only Paper's own labels, of buttons and fields, are held to one line; no text of the screen is.
+      // Paper holds its labels to one line; only the app's short fixed ones
+      // may stay so. A label with the service's name in it must wrap.
       const heldToLines = texts
         .filter((text) => typeof text.props.numberOfLines === 'number')
-        .filter((text) => !/(-text|-label-(active|inactive))$/.test(String(text.props.testID)))
+        .filter((text) => !ONE_LINE_LABELS.includes(String(text.props.children)))
         .map((text) => String(text.props.children));
       expect(heldToLines).toEqual([]);
       expect(isInScroller(screen.getByTestId('home-column'))).toBe(true);
