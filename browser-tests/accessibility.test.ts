@@ -1,7 +1,7 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { fixedPairingCode, startDemoService, type DemoService } from '../src/demo-service';
 import type { FixtureAnswer, FixtureServer } from '../src/testing/fixture-server';
-import { axeViolations, serious } from './axe';
+import { axeViolations } from './axe';
 import { openApp, startSuite, stopSuite, type PageOptions, type WebBuild } from './harness';
 
 // Every state opens a page of its own, some of them twice, on a shared machine.
@@ -199,18 +199,12 @@ async function inState(
 
 describe('axe-core on every state of the screen', () => {
   it.each(STATES.map((state) => [state.name, state] as const))(
-    '%s: no serious or critical violation, and the content sits in landmarks',
+    '%s: no violation, and the content sits in landmarks',
     async (_name, state) => {
       await inState(state, {}, async (page) => {
-        const findings = await axeViolations(page);
-        expect(serious(findings)).toEqual([]);
-        // Moderate rules too: these are the ones that say whether a screen reader can find its way.
-        const landmarks = findings.filter((finding) =>
-          ['region', 'landmark-one-main', 'landmark-unique', 'page-has-heading-one'].includes(
-            finding.id,
-          ),
-        );
-        expect(landmarks).toEqual([]);
+        // None of any impact: the moderate ones include every landmark rule
+        // (content outside landmarks, no main, duplicate landmarks).
+        expect(await axeViolations(page)).toEqual([]);
         await expect(page.getByRole('main', { name: 'Phone' }).count()).resolves.toBe(1);
       });
     },
@@ -255,7 +249,7 @@ describe('axe-core on the workbench', () => {
 
   afterAll(() => demo.stop());
 
-  it('has no serious or critical violation, with a request opened and a notification in the shade', async () => {
+  it('has no violation, with a request opened and a notification in the shade', async () => {
     const app = await openApp(browser, build, { server: demo.url, demo: true, token: 'tok-f00d' });
     try {
       const { page } = app;
@@ -273,9 +267,8 @@ describe('axe-core on the workbench', () => {
         .click();
       await idle(page);
 
-      const findings = await axeViolations(page);
-      expect(serious(findings)).toEqual([]);
-      expect(findings.filter((finding) => finding.id === 'region')).toEqual([]);
+      // None of any impact, landmark rules among them.
+      expect(await axeViolations(page)).toEqual([]);
       await expect(page.getByRole('banner').count()).resolves.toBe(1);
       await expect(page.getByRole('main').count()).resolves.toBe(1);
       for (const panel of ['Phone', 'Send a push message', 'Requests from the phone']) {
