@@ -69,7 +69,7 @@ function RequestRow({ request }: { request: RecordedRequest }): ReactElement {
         <View style={styles.details} testID="request-details">
           <Text style={ui.muted}>Sent from {request.context}</Text>
           {request.headers.map(([name, value]) => (
-            <Text key={name} style={[ui.mono, styles.cell]}>
+            <Text key={name} style={ui.mono}>
               {name}: {value}
             </Text>
           ))}
