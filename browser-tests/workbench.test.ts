@@ -173,7 +173,9 @@ describe('the request log', () => {
     await withWorkbench(async (page) => {
       await pairWithDemo(page);
       const log = page.getByTestId('request-log');
-      const redeem = log.getByRole('button', { name: /\/api\/pairing\/redeem, answered$/ });
+      const redeem = log.getByRole('button', {
+        name: /\/api\/pairing\/redeem 200 \d+ ms answered$/,
+      });
       await redeem.click();
       const details = log.getByTestId('request-details');
       expect(await details.getByTestId('request-source').innerText()).toMatch(
