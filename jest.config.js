@@ -35,6 +35,7 @@ module.exports = {
         '<rootDir>/src/**/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
         '<rootDir>/examples/**/*.test.ts',
+        '<rootDir>/bench/**/*.test.ts',
       ],
       testPathIgnorePatterns: ['/node_modules/', ...onTheFakePhone],
       moduleNameMapper: colourModules,

@@ -14,13 +14,17 @@ const root = path.resolve(__dirname, '../..');
 const interfaceModules: readonly (readonly [string, RegExp])[] = [
   ['react-native-paper', /(^|\/)node_modules\/react-native-paper\//],
   ['react-native-safe-area-context', /(^|\/)node_modules\/react-native-safe-area-context\//],
+  ['the views', /^src\/home\/[^/]+\.tsx$/],
+  ['the home screen', /^src\/home\/screen\.ts$/],
+];
+
+// Only an accent other than the standard blue, whose theme ships ready-made, needs these.
+const colourMaths: readonly (readonly [string, RegExp])[] = [
   [
     '@material/material-color-utilities',
     /(^|\/)node_modules\/@material\/material-color-utilities\//,
   ],
   ['the theme', /^src\/home\/theme\.ts$/],
-  ['the views', /^src\/home\/[^/]+\.tsx$/],
-  ['the home screen', /^src\/home\/screen\.ts$/],
 ];
 
 function evaluated(phone: FakeAndroid, runtime: number): string[] {
@@ -28,12 +32,17 @@ function evaluated(phone: FakeAndroid, runtime: number): string[] {
   return record.map((file) => path.relative(root, file).split(path.sep).join('/'));
 }
 
-/** The interface's modules among those a runtime evaluated, by name. */
-function interfaceModulesIn(files: readonly string[]): string[] {
-  return interfaceModules
+/** The modules of a list among those a runtime evaluated, by name. */
+function modulesIn(
+  files: readonly string[],
+  list: readonly (readonly [string, RegExp])[] = interfaceModules,
+): string[] {
+  return list
     .filter(([, pattern]) => files.some((file) => pattern.test(file)))
     .map(([name]) => name);
 }
+
+const interfaceModulesIn = (files: readonly string[]): string[] => modulesIn(files);
 
 let phone: FakeAndroid;
 
@@ -60,6 +69,7 @@ describe('the modules a runtime evaluates', () => {
     // The message was handled in this runtime, by the app's own code.
     expect(files).toEqual(expect.arrayContaining(['index.ts', 'src/main.ts']));
     expect(interfaceModulesIn(files)).toEqual([]);
+    expect(modulesIn(files, colourMaths)).toEqual([]);
     // The launch before it, in a runtime of its own, did load the interface.
     expect(interfaceModulesIn(evaluated(phone, 1))).toHaveLength(interfaceModules.length);
   });
@@ -88,6 +98,20 @@ describe('the modules a runtime evaluates', () => {
     expect(interfaceModulesIn(evaluated(phone, runtime))).toEqual(
       interfaceModules.map(([name]) => name),
     );
+    // The standard blue's theme is ready-made: no colour maths before the screen.
+    expect(modulesIn(evaluated(phone, runtime), colourMaths)).toEqual([]);
+  });
+
+  it('take in the colour maths for the first frame when an accent colour is cached', async () => {
+    phone.secureStore.set('brand_accent', '#00897b');
+    await phone.launch();
+    const screen = phone.runtimes[0]?.screen;
+    await waitFor(
+      () => screen?.queryByRole('button', { name: 'Connect' }) != null,
+      'the Connect button',
+    );
+
+    expect(modulesIn(evaluated(phone, 1), colourMaths)).toEqual(colourMaths.map(([name]) => name));
   });
 });
 
