@@ -19,6 +19,7 @@ import {
 } from './records';
 import { RequestLog, type RecordedRequest } from './requests';
 import { SimulatedStorage } from './storage';
+import { isThenable, nextTurn } from '../../shared/turns';
 
 // Fails to compile when `Some` names a call the phone does not have.
 type Among<All, Some extends All> = Some;
@@ -96,18 +97,6 @@ export class SimulatedContext implements PushSubscriptions, TapSubscription {
   ) {
     this.ports = phone.portsFor(this);
   }
-}
-
-function isThenable<T>(value: T | PromiseLike<T>): value is PromiseLike<T> {
-  return (
-    (typeof value === 'object' || typeof value === 'function') &&
-    value !== null &&
-    typeof (value as { then?: unknown }).then === 'function'
-  );
-}
-
-function yieldTurn(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /**
@@ -518,7 +507,7 @@ export class SimulatedPhone {
   async idle(): Promise<void> {
     let quietTurns = 0;
     while (quietTurns < 3) {
-      await yieldTurn();
+      await nextTurn();
       quietTurns = this.pendingOperations === 0 ? quietTurns + 1 : 0;
     }
   }
