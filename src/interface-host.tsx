@@ -1,8 +1,9 @@
-import { useEffect, useSyncExternalStore, type ReactElement } from 'react';
+import { useEffect, type ReactElement } from 'react';
 import type { AppContext } from './context';
 import type * as InterfaceTree from './home/HomeInterface';
 import type { InterfaceStarter } from './main';
-import { ObservableValue } from './platform';
+import { ObservableValue, type Observable } from './platform';
+import { useObservable } from './platform/use-observable';
 
 let tree: typeof InterfaceTree | undefined;
 
@@ -32,6 +33,8 @@ function interfaceTree(): typeof InterfaceTree {
 export interface InterfaceHost {
   readonly Root: () => ReactElement | null;
   readonly start: InterfaceStarter;
+  /** The context the interface was started with; null until then. */
+  readonly started: Observable<AppContext | null>;
 }
 
 export function createInterfaceHost(runStartUp: (start: InterfaceStarter) => void): InterfaceHost {
@@ -44,10 +47,7 @@ export function createInterfaceHost(runStartUp: (start: InterfaceStarter) => voi
 
   function Root(): ReactElement | null {
     const { HomeInterface } = interfaceTree();
-    const context = useSyncExternalStore(
-      (onChange) => started.observe(onChange),
-      () => started.value,
-    );
+    const context = useObservable(started);
     useEffect(() => {
       if (startedUp) return;
       startedUp = true;
@@ -56,5 +56,5 @@ export function createInterfaceHost(runStartUp: (start: InterfaceStarter) => voi
     return context === null ? null : <HomeInterface context={context} />;
   }
 
-  return { Root, start };
+  return { Root, start, started };
 }

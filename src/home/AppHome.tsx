@@ -1,4 +1,4 @@
-import { useCallback, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -21,6 +21,7 @@ import { icons } from './icon-names';
 import { ProgressRing } from './ProgressRing';
 import { urlKeyboard } from './url-keyboard';
 import type { _AppHomeState, HomeActions, HomeScreenHandle } from './state';
+import { useObservable } from '../platform/use-observable';
 
 const CODE_LENGTH = 8;
 const PROGRESS_SIZE = 18;
@@ -39,13 +40,8 @@ interface ViewProps {
 
 /** The home screen: one of its three views for the current state record, health and theme. */
 export function AppHome({ home }: { readonly home: HomeScreenHandle }): ReactElement {
-  const state = useSyncExternalStore(home.store.subscribe, home.store.get);
-  const { health: found } = home;
-  const subscribeHealth = useCallback(
-    (onChange: () => void) => found.observe(() => onChange()),
-    [found],
-  );
-  const health = useSyncExternalStore(subscribeHealth, () => found.value);
+  const state = useObservable(home.store);
+  const health = useObservable(home.health);
   const theme = useTheme();
   return _homeView(state, home.actions, theme, health);
 }

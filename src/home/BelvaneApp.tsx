@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import type { ObservableValue } from '../platform/observable';
+import type { Observable } from '../platform/observable';
+import { useObservable } from '../platform/use-observable';
 import type { Argb } from '../server-link/colour';
 import { AppHome } from './AppHome';
 import { showTitle } from './document-title';
@@ -15,20 +16,9 @@ const APP_TITLE = 'Belvane';
 
 export interface BelvaneAppProps {
   /** The accent colour the theme is generated from. */
-  readonly accent: ObservableValue<Argb>;
+  readonly accent: Observable<Argb>;
   /** The one home screen, for the whole life of the interface. */
   readonly home: HomeScreenHandle;
-}
-
-function useObserved<T>(observable: ObservableValue<T>): T {
-  const subscribe = useCallback(
-    (onChange: () => void) =>
-      observable.observe(() => {
-        onChange();
-      }),
-    [observable],
-  );
-  return useSyncExternalStore(subscribe, () => observable.value);
 }
 
 /**
@@ -37,7 +27,7 @@ function useObserved<T>(observable: ObservableValue<T>): T {
  * its fields keep their text.
  */
 export function BelvaneApp({ accent, home }: BelvaneAppProps): ReactElement {
-  const seed = useObserved(accent);
+  const seed = useObservable(accent);
   const [metrics] = useState(launchMetrics);
   useScreenLifecycle(home);
   useEffect(() => {
