@@ -17,7 +17,7 @@ import { _brandMark } from './BrandMark';
 import type { TextEditingState } from './editing';
 import { _healthBanner } from './HealthBanner';
 import { HEALTHY, type NotificationHealth } from './health';
-import { icons } from './icon-names';
+import { icons } from './icons/icon-names';
 import { ProgressRing } from './ProgressRing';
 import { urlKeyboard } from './url-keyboard';
 import type { _AppHomeState, HomeActions, HomeScreenHandle } from './state';

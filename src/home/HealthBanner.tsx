@@ -4,7 +4,7 @@ import { Button, Text, type MD3Theme } from 'react-native-paper';
 import { channelById } from '../notifications/channels';
 import { Banner } from './Banner';
 import type { NotificationHealth } from './health';
-import { icons } from './icon-names';
+import { icons } from './icons/icon-names';
 import type { HomeActions } from './state';
 
 export const PERMISSION_OFF_TEXT = 'Notifications are turned off for Belvane.';

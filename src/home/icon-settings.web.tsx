@@ -1,4 +1,4 @@
-import OutlineIcon, { type OutlineIconProps } from './outline-icon';
+import OutlineIcon, { type OutlineIconProps } from './icons/outline-icon';
 import type { PaperSettings } from './icon-settings.types';
 
 /** Paper's icons as outlines, handed Paper's own props (size, colour, writing direction). */
