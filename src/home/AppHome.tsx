@@ -19,7 +19,7 @@ import { _healthBanner } from './HealthBanner';
 import { HEALTHY, type NotificationHealth } from './health';
 import { icons } from './icons/icon-names';
 import { ProgressRing } from './ProgressRing';
-import { urlKeyboard } from './url-keyboard';
+import { homePlatform } from './platform';
 import type { _AppHomeState, HomeActions, HomeScreenHandle } from './state';
 import { useObservable } from '../platform/use-observable';
 
@@ -111,7 +111,7 @@ function PairingForm({ state, actions, theme }: ViewProps): ReactElement {
           label="Server URL"
           accessibilityLabel="Server URL"
           left={adornmentIcon(icons.link)}
-          {...urlKeyboard}
+          {...homePlatform.urlKeyboard}
           autoCapitalize="none"
           autoCorrect={false}
           autoComplete="off"

@@ -5,9 +5,7 @@ import type { Observable } from '../platform/observable';
 import { useObservable } from '../platform/use-observable';
 import type { Argb } from '../server-link/colour';
 import { AppHome } from './AppHome';
-import { showTitle } from './document-title';
-import { paperSettings } from './icon-settings';
-import { launchMetrics } from './launch-metrics';
+import { homePlatform } from './platform';
 import { useScreenLifecycle } from './lifecycle';
 import type { HomeScreenHandle } from './state';
 import { themeFromSeed } from './theme';
@@ -28,16 +26,16 @@ export interface BelvaneAppProps {
  */
 export function BelvaneApp({ accent, home }: BelvaneAppProps): ReactElement {
   const seed = useObservable(accent);
-  const [metrics] = useState(launchMetrics);
+  const [metrics] = useState(homePlatform.launchMetrics);
   useScreenLifecycle(home);
   useEffect(() => {
-    showTitle(APP_TITLE);
+    homePlatform.showTitle(APP_TITLE);
   }, []);
   return (
     // The metrics known at launch let the first frame draw at once instead
     // of waiting for the insets to be measured.
     <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={themeFromSeed(seed)} settings={paperSettings}>
+      <PaperProvider theme={themeFromSeed(seed)} settings={homePlatform.paperSettings}>
         <AppHome home={home} />
       </PaperProvider>
     </SafeAreaProvider>
