@@ -1,6 +1,6 @@
 import type { NotificationTap } from '../notifications';
 import type { PushMessage } from '../push';
-import type { SimulatedContext } from './phone-core';
+import type { SimulatedContext } from './phone';
 import { PhoneSteering } from './steering';
 
 /** How a tap on one of the app's notifications reaches the app. */

@@ -1,7 +1,7 @@
 import type { ChannelImportance } from '../notifications';
 import type { PlatformPorts } from '../ports';
 import type { PermissionAnswer } from '../push';
-import { PhoneCore, type AppState, type FailurePoint, type SimulatedContext } from './phone-core';
+import { PhoneCore, type AppState, type FailurePoint, type SimulatedContext } from './phone';
 import type { PendingQuestion } from './push';
 
 /**
