@@ -1,5 +1,6 @@
 import { initialWindowMetrics } from 'react-native-safe-area-context';
 import type { HomePlatform } from './platform.types';
+import type * as ThemeMaths from './theme';
 
 export const homePlatform = {
   // The system lists the app's task under the app's name from the build
@@ -21,4 +22,10 @@ export const homePlatform = {
   // build resolves onto a font of the screen's glyphs only (metro.config.js,
   // icons/icon-set.tsx).
   paperSettings: {},
+
+  // The maths are part of the one bundle: a plain require, evaluated by
+  // Hermes on this first call and not at bundle load.
+  loadThemeMaths: () =>
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    Promise.resolve().then(() => require('./theme') as typeof ThemeMaths),
 } satisfies HomePlatform;

@@ -2,6 +2,7 @@ import type { ComponentProps } from 'react';
 import type { TextInputProps } from 'react-native';
 import type { PaperProvider } from 'react-native-paper';
 import type { Metrics } from 'react-native-safe-area-context';
+import type * as ThemeMaths from './theme';
 
 /**
  * What the home screen does differently on the phone and in a browser, in
@@ -19,4 +20,6 @@ export interface HomePlatform {
   readonly urlKeyboard: Pick<TextInputProps, 'keyboardType'>;
   /** What the app hands Paper besides its theme: how icons are drawn. */
   readonly paperSettings: NonNullable<ComponentProps<typeof PaperProvider>['settings']>;
+  /** Loads the colour maths; each build decides how they reach the screen. */
+  readonly loadThemeMaths: () => Promise<typeof ThemeMaths>;
 }

@@ -33,4 +33,7 @@ export const homePlatform = {
   paperSettings: {
     icon: (props: OutlineIconProps) => <OutlineIcon {...props} />,
   },
+
+  // The maths are a chunk of their own, fetched only when an accent needs them.
+  loadThemeMaths: () => import('./theme'),
 } satisfies HomePlatform;
