@@ -1,9 +1,8 @@
-export function f(log: { write(s: string): void }, ports: { log: { write(s: string): void } },
-  settings: { write(k: string, v: string): Promise<void> }, deviceToken: string, reply: string): void {
-  console.log(deviceToken);
-  ports.log.write(`token ${deviceToken}`);
-  log.write(reply);
-  console.debug('fcm_token', 1);
-  log.write('Firebase init failed: ');
-  void settings.write('fcm_token', deviceToken);
+import { _parseHexColor } from '../server-link/colour';
+const _notUsed = 1;
+export function f(_ignored: number, used: number): number {
+  const [_first, second] = [used, used + 1];
+  const { a, ...rest } = { a: 1, b: second };
+  const [unmarked] = [1];
+  return rest.b;
 }
