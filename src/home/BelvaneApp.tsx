@@ -11,6 +11,7 @@ import { useScreenLifecycle } from './lifecycle';
 import type { HomeScreenHandle } from './state';
 import { prepareTheme, readyTheme } from './accent-theme';
 import { STANDARD_THEME } from './standard-theme';
+import { withTextScale } from './type-scale';
 
 const APP_TITLE = 'Belvane';
 
@@ -65,7 +66,7 @@ export function BelvaneApp({ accent, home }: BelvaneAppProps): ReactElement {
     // The metrics known at launch let the first frame draw at once instead
     // of waiting for the insets to be measured.
     <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={theme} settings={homePlatform.paperSettings}>
+      <PaperProvider theme={withTextScale(theme)} settings={homePlatform.paperSettings}>
         <AppHome home={home} />
       </PaperProvider>
     </SafeAreaProvider>
