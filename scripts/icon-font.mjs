@@ -1,14 +1,14 @@
 // The phone build's icon font: the MaterialCommunityIcons font cut down to
 // the glyphs the home screen draws (1.3 MB of font for six icons otherwise
 // ships in every install), with fontTools' subsetter (Debian: fonttools).
-//   node scripts/icon-font.mjs          writes the subset and src/home/icon-glyphs.ts
+//   node scripts/icon-font.mjs          writes the subset and src/home/icons/icon-glyphs.ts
 //   node scripts/icon-font.mjs --check  checks them against the full font (npm test)
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { codePoints, FULL_FONT, ICON_NAMES, openFont, SUBSET_FONT } from './lib/icons.mjs';
 
-const GLYPHS_FILE = 'src/home/icon-glyphs.ts';
+const GLYPHS_FILE = 'src/home/icons/icon-glyphs.ts';
 const MAX_SHARE = 0.05;
 const hex = (codePoint) => `U+${codePoint.toString(16).toUpperCase()}`;
 

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 
-/** The MaterialCommunityIcons names of src/home/icon-names.ts; the generated files are typed by it. */
+/** The MaterialCommunityIcons names of src/home/icons/icon-names.ts; the generated files are typed by it. */
 export const ICON_NAMES = [
   'link',
   'dialpad',
