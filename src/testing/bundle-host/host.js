@@ -97,16 +97,21 @@
 
   // ---- the device: state the native side keeps across calls ----
   var device = {
+    // What Android keeps for the app across processes: the secure store,
+    // the channels, the categories and the shade, handed in from a run
+    // that ended.
     secureStore: options.secureStore || {},
-    channels: {},
-    categories: {},
-    shade: [],
+    channels: options.channels || {},
+    categories: options.categories || {},
+    shade: options.shade || [],
     dismissed: [],
     registeredTasks: options.registeredTasks || {},
     deviceToken: options.deviceToken || 'fake-fcm-token',
     nextNotificationId: 1,
     nextEventId: 1,
     inFront: false,
+    // Whether an activity started in this runtime; only then does it draw.
+    activity: false,
     requests: [],
     lastResponse: null,
   };
@@ -436,10 +441,25 @@
       },
     }),
   };
+  global.__hostDefineTurboModule = function (name, methods, optional) {
+    turboModules[name] = turboModule(name, methods, optional);
+    return turboModules[name];
+  };
   // Modules a phone build does not have (iOS, the development build, or
   // libraries the app does not install); TurboModuleRegistry.get answers
   // null for them, as it does on a phone.
-  var absentTurboModules = ['NativeUnimoduleProxy', 'ExpoUpdates', 'EXDevLauncher', 'ExpoGo'];
+  // iOS's own modules (FrameRateLogger, KeyboardObserver) are not in
+  // ReactAndroid, and the app bundles no vector-icons native module.
+  var absentTurboModules = [
+    'NativeUnimoduleProxy',
+    'ExpoUpdates',
+    'EXDevLauncher',
+    'ExpoGo',
+    'FrameRateLogger',
+    'KeyboardObserver',
+    'RNVectorIconsManager',
+    'RNVectorIconsModule',
+  ];
   global.__turboModuleProxy = function (name) {
     record('TurboModuleRegistry', 'get', [name]);
     if (Object.prototype.hasOwnProperty.call(turboModules, name)) return turboModules[name];
@@ -519,10 +539,20 @@
     },
   });
 
-  // expo-asset's AssetModule.kt.
+  // expo-asset's AssetModule.kt: a bare name is one of the APK's raw
+  // resources, copied into the cache under the asset's hash; a file URI is
+  // used in place. The host reaches no server for assets.
+  var APP_CACHE =
+    'file:///data/user/0/' + (options.packageName || 'app.belvane.companion') + '/cache';
+  var resources = options.resources || [];
   defineModule('ExpoAsset', {
-    downloadAsync: function () {
-      return rejected('ERR_ASSET_DOWNLOAD', 'the host downloads no assets');
+    downloadAsync: function (uri, md5Hash, type) {
+      var text = String(uri);
+      if (/^file:\/\//.test(text) && text.indexOf('file:///android_res/') !== 0) return async(text);
+      if (text.indexOf(':') < 0 && resources.indexOf(text) >= 0) {
+        return async(APP_CACHE + '/ExponentAsset-' + (md5Hash || text) + '.' + type);
+      }
+      return rejected('ERR_UNABLE_TO_DOWNLOAD_ASSET', 'Unable to download asset from url: ' + text);
     },
   });
 
@@ -1072,19 +1102,20 @@
       throw new Error('The notification has no action ' + action);
     var response = { actionIdentifier: action, notification: notificationBundle(posted) };
     if (chosen && chosen.textInput) response.userText = userText;
+    // The notification itself, or an action that asks for it, brings the
+    // activity up (openAppToForeground); it starts on a later turn.
+    var opensApp =
+      action === DEFAULT_ACTION ||
+      (chosen.options && chosen.options.opensAppToForeground !== false);
+    if (opensApp && !device.inFront) {
+      later(function () {
+        global.__host.startActivity('main');
+      });
+    }
     if (!device.inFront && action !== DEFAULT_ACTION) runTasks(response);
     device.lastResponse = response;
     emitterModule.emit('onDidReceiveNotificationResponse', response);
   }
-
-  // React Native's renderer host: a headless start must never reach it.
-  Object.defineProperty(global, 'nativeFabricUIManager', {
-    configurable: true,
-    get: function () {
-      fail('the renderer host nativeFabricUIManager');
-      return undefined;
-    },
-  });
 
   global.__hostExpoModule = expoModule;
   global.__hostRecord = record;

@@ -16,8 +16,21 @@ const exporter = require('../../../scripts/android-export.js') as {
   bundleFile: (dir: string, form: 'js' | 'hbc') => string;
 };
 
+// React Native's own naming of an asset's Android resource.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const assetUtils = require('@react-native/asset-utils') as {
+  getAndroidResourceIdentifier: (asset: {
+    httpServerLocation: string;
+    name: string;
+    type: string;
+  }) => string;
+};
+
 export const HERMES = path.resolve(__dirname, '../../../../shared/tools/hermes/hermes');
-const HOST_SOURCE = readFileSync(path.join(__dirname, 'host.js'), 'utf8');
+// The renderer host reads host.js's record, so it comes second.
+const HOST_SOURCE = ['host.js', 'renderer.js']
+  .map((file) => readFileSync(path.join(__dirname, file), 'utf8'))
+  .join('\n;\n');
 
 export interface ShippedModule {
   readonly id: number;
@@ -41,6 +54,8 @@ export interface ShippedExport {
   readonly jsSources: readonly string[];
   /** The files the bytecode's source map names, in order. */
   readonly hbcSources: readonly string[];
+  /** The raw resources the APK holds for the bundle's assets, by their Android names. */
+  readonly resources: readonly string[];
 }
 
 interface SectionedMap {
@@ -80,11 +95,28 @@ export async function shippedExport(): Promise<ShippedExport> {
     hbcFile,
     source,
     modules,
+    resources: assetResources(source),
     jsSources: jsMap.sections
       .filter((section) => /[,;]/.test(section.map.mappings))
       .flatMap((section) => section.map.sources),
     hbcSources: hbcMap.sources,
   };
+}
+
+/**
+ * The bundle's registered assets (AssetRegistry.registerAsset's literals)
+ * by the names the Android build gives their raw resources, the names a
+ * release build's resolveAssetSource hands expo-asset.
+ */
+function assetResources(source: string): string[] {
+  const names = new Set<string>();
+  for (const match of source.matchAll(
+    /httpServerLocation:"([^"]*)"[^}]*?\bname:"([^"]*)"[^}]*?\btype:"([^"]*)"/g,
+  )) {
+    const [, httpServerLocation = '', name = '', type = ''] = match;
+    names.add(assetUtils.getAndroidResourceIdentifier({ httpServerLocation, name, type }));
+  }
+  return [...names];
 }
 
 export interface NativeCall {
@@ -130,6 +162,12 @@ export interface HostRecord {
 export interface HostOptions {
   readonly secureStore?: Readonly<Record<string, string>>;
   readonly registeredTasks?: Readonly<Record<string, unknown>>;
+  /** What an earlier process left: Android keeps them for the app. */
+  readonly channels?: DeviceState['channels'];
+  readonly categories?: DeviceState['categories'];
+  readonly shade?: readonly Posted[];
+  /** The APK's raw resources; the export's own when not given. */
+  readonly resources?: readonly string[];
   readonly deviceToken?: string;
   readonly manifest?: string;
 }
@@ -198,7 +236,7 @@ export function runOnV8(shipped: ShippedExport, options: HostOptions = {}): V8Ru
     // The phone's engine object, as far as the bundle asks it: with
     // Hermes' own promise, React Native keeps the engine's (polyfillPromise.js).
     HermesInternal: { hasPromise: () => true },
-    __hostOptions: { ...options, transport: loopbackTransport },
+    __hostOptions: { resources: shipped.resources, ...options, transport: loopbackTransport },
   });
   runInContext(HOST_SOURCE, context, { filename: 'host.js' });
   const host = (context as { __host: HostRecord }).__host;
@@ -286,9 +324,12 @@ setTimeout(function () {
 `;
     writeFileSync(
       script,
-      [`var __hostOptions = ${JSON.stringify(options)};`, HOST_SOURCE, shipped.source, driver].join(
-        '\n;\n',
-      ),
+      [
+        `var __hostOptions = ${JSON.stringify({ resources: shipped.resources, ...options })};`,
+        HOST_SOURCE,
+        shipped.source,
+        driver,
+      ].join('\n;\n'),
     );
     const result = spawnSync(HERMES, ['-Xes6-proxy', '-w', script], {
       encoding: 'utf8',
