@@ -167,7 +167,7 @@ describe('a data message with the app not running', () => {
       (call) => !(call.method === 'get' && JSON.stringify(call.args) === '["FileReaderModule"]'),
     );
 
-    const hermes = runOnHermes(shipped, paired(), MESSAGE);
+    const hermes = runOnHermes(shipped, paired(), { message: MESSAGE });
 
     expect(describeFailures(shipped, hermes.failures)).toBe('');
     expect(hermes.shade.map((posted) => posted.title)).toEqual(['Ann']);

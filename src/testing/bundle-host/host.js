@@ -897,10 +897,31 @@
     this.__native.bodyUsed = true;
     return async(new TextEncoder().encode(this.__native.body).buffer);
   };
+  // NativeResponse.kt startStreaming: the host hands a response over with
+  // its body complete (BODY_COMPLETED), so the whole body comes back at
+  // once and no data events follow.
   NativeResponse.prototype.startStreaming = function () {
-    throw fail('ExpoFetchModule NativeResponse.startStreaming');
+    record('ExpoFetchModule', 'NativeResponse.startStreaming', []);
+    this.__native.bodyUsed = true;
+    return async(new TextEncoder().encode(this.__native.body));
   };
-  NativeResponse.prototype.cancelStreaming = function () {};
+  NativeResponse.prototype.cancelStreaming = function () {
+    record('ExpoFetchModule', 'NativeResponse.cancelStreaming', []);
+    return async(null);
+  };
+
+  /**
+   * Where the engine has no network (the Hermes command), the server's
+   * answers come with the options, by method and path; a request for
+   * anything else finds no server.
+   */
+  var answerFromTable = options.answers
+    ? function (request, done) {
+        var path = request.url.replace(/^http:\/\/[^/]+/, '').replace(/[?#].*$/, '');
+        var answer = options.answers[request.method + ' ' + path];
+        done(answer || { error: 'Failed to connect to ' + request.url });
+      }
+    : null;
 
   function NativeRequest(response) {
     SharedObject.call(this);
@@ -927,13 +948,14 @@
         });
         return;
       }
-      if (typeof options.transport !== 'function') {
+      var transport = typeof options.transport === 'function' ? options.transport : answerFromTable;
+      if (!transport) {
         later(function () {
           reject(fail('a request without a transport: ' + init.method + ' ' + url));
         });
         return;
       }
-      options.transport(request, function (answer) {
+      transport(request, function (answer) {
         later(function () {
           if (answer.error) {
             reject(new Error(answer.error));
@@ -1142,6 +1164,18 @@
       })();
     },
     finishedTasks: finishedTasks,
+    // Calls back once a notification with this title is in the shade, or
+    // after `ms` with nothing, polling as whenTasksFinished does.
+    whenShown: function (title, ms, callback) {
+      var started = Date.now();
+      (function poll() {
+        var shown = device.shade.some(function (posted) {
+          return posted.title === title;
+        });
+        if (shown || Date.now() - started > ms) callback(shown);
+        else baseSetTimeout(poll, 10);
+      })();
+    },
     EventEmitter: EventEmitter,
     SharedObject: SharedObject,
   };

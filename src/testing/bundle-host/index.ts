@@ -143,6 +143,30 @@ export interface DeviceState {
   shade: Posted[];
   dismissed: string[];
   requests: { url: string; method: string; body: string | null }[];
+  /** Whether an activity started in this runtime, and whether it is in front. */
+  activity: boolean;
+  inFront: boolean;
+  /** How often Back was passed on to the activity (BackHandler.exitApp and the like). */
+  backPresses?: number;
+}
+
+/** A node of a committed shadow tree, as React's Fabric renderer built it. */
+export interface ShadowNode {
+  readonly tag: number;
+  readonly viewName: string;
+  readonly props: Readonly<Record<string, unknown>>;
+  readonly children: readonly ShadowNode[];
+}
+
+/** What renderer.js keeps of the renderer's work. */
+export interface RendererRecord {
+  /** How often the renderer called each member of `nativeFabricUIManager`. */
+  readonly calls: Readonly<Record<string, number>>;
+  readonly surfaces: Readonly<
+    Record<string, { moduleName: string; tree: readonly ShadowNode[]; commits: number }>
+  >;
+  committedNodes(): ShadowNode[];
+  committedTexts(): string[];
 }
 
 /** What host.js keeps on `globalThis.__host`. */
@@ -157,6 +181,9 @@ export interface HostRecord {
   deliverDataMessage(data: Readonly<Record<string, string>>): string;
   tap(identifier: string, action: string, text?: string): void;
   whenTasksFinished(count: number, callback: () => void): void;
+  /** The launcher starts the app's activity in this runtime. */
+  startActivity(moduleName: string): void;
+  readonly renderer: RendererRecord;
 }
 
 export interface HostOptions {
@@ -170,6 +197,18 @@ export interface HostOptions {
   readonly resources?: readonly string[];
   readonly deviceToken?: string;
   readonly manifest?: string;
+  /**
+   * The server's answers by method and path (`POST /api/pairing/reply`),
+   * for the Hermes command, which has no network; a V8 run goes to
+   * 127.0.0.1 instead.
+   */
+  readonly answers?: Readonly<Record<string, HostAnswer>>;
+}
+
+export interface HostAnswer {
+  readonly status: number;
+  readonly headers?: readonly (readonly [string, string])[];
+  readonly body?: string;
 }
 
 type Answer = { status: number; headers: [string, string][]; body: string } | { error: string };
@@ -294,41 +333,72 @@ export interface HermesRun {
   readonly failures: string[];
   readonly evaluated: number[];
   readonly shade: Posted[];
+  readonly requests: DeviceState['requests'];
+  readonly texts: string[];
 }
 
 /**
- * The same headless road on the Hermes command: one script, the host's
- * options and host.js before the bundle, the road's driver after it, and the
- * record printed as JSON at the end.
+ * What Android does to the app on the Hermes command: a data message (done
+ * when its task event is reported finished), or a tap on a notification
+ * (done once a notification titled `untilShown` is posted, or after
+ * `ms`, 20 s unless told).
  */
-export function runOnHermes(
-  shipped: ShippedExport,
-  options: HostOptions,
-  message: Readonly<Record<string, string>>,
-): HermesRun {
-  const work = mkdtempSync(path.join(tmpdir(), 'belvane-hermes-'));
-  try {
-    const script = path.join(work, 'road.js');
-    const driver = `
-setTimeout(function () {
-  __host.deliverDataMessage(${JSON.stringify(message)});
-  __host.whenTasksFinished(1, function () {
+export type HermesRoad =
+  | { readonly message: Readonly<Record<string, string>> }
+  | {
+      readonly tap: {
+        readonly identifier: string;
+        readonly action: string;
+        readonly text?: string;
+      };
+      readonly untilShown: string;
+      readonly ms?: number;
+    };
+
+function hermesDriver(road: HermesRoad): string {
+  const report = `function () {
     print('<<RECORD>>' + JSON.stringify({
       calls: __host.calls,
       failures: __host.failures,
       evaluated: __host.evaluated,
       shade: __host.device.shade,
+      requests: __host.device.requests,
+      texts: __host.renderer.committedTexts(),
     }));
-  });
-}, 0);
-`;
+  }`;
+  if ('message' in road) {
+    return `setTimeout(function () {
+  __host.deliverDataMessage(${JSON.stringify(road.message)});
+  __host.whenTasksFinished(1, ${report});
+}, 0);`;
+  }
+  const { identifier, action, text } = road.tap;
+  return `setTimeout(function () {
+  __host.tap(${JSON.stringify(identifier)}, ${JSON.stringify(action)}, ${JSON.stringify(text ?? '')});
+  __host.whenShown(${JSON.stringify(road.untilShown)}, ${road.ms ?? 20_000}, ${report});
+}, 0);`;
+}
+
+/**
+ * A road on the Hermes command: one script, the host's options and host
+ * before the bundle, the road's driver after it, and the record printed as
+ * JSON at the end.
+ */
+export function runOnHermes(
+  shipped: ShippedExport,
+  options: HostOptions,
+  road: HermesRoad,
+): HermesRun {
+  const work = mkdtempSync(path.join(tmpdir(), 'belvane-hermes-'));
+  try {
+    const script = path.join(work, 'road.js');
     writeFileSync(
       script,
       [
         `var __hostOptions = ${JSON.stringify({ resources: shipped.resources, ...options })};`,
         HOST_SOURCE,
         shipped.source,
-        driver,
+        hermesDriver(road),
       ].join('\n;\n'),
     );
     const result = spawnSync(HERMES, ['-Xes6-proxy', '-w', script], {
