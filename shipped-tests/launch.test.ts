@@ -79,13 +79,14 @@ describe('a start by the launcher', () => {
     ];
     expect(stages.map(firstOf).every((index) => index >= 0)).toBe(true);
     expect([...stages].sort((a, b) => firstOf(a) - firstOf(b))).toEqual(stages);
-    expect(host.device.channels).toEqual(
-      expect.objectContaining({
-        customer_sms: expect.objectContaining({ name: 'Customer messages' }),
-        team_chat: expect.objectContaining({ name: 'Team chat' }),
-        reminders: expect.objectContaining({ name: 'Reminders' }),
-      }),
+    const channelNames = Object.fromEntries(
+      Object.values(host.device.channels).map((channel) => [channel.id, channel.name]),
     );
+    expect(channelNames).toMatchObject({
+      customer_sms: 'Customer messages',
+      team_chat: 'Team chat',
+      reminders: 'Reminders',
+    });
 
     // The committed tree is the unpaired home screen: its two fields and
     // the button, inside the safe-area provider.

@@ -240,8 +240,67 @@
   // ---- timers: the engine gives setTimeout, clearTimeout and setImmediate
   // (the Hermes command's own set); React Native's C++ TimerManager installs
   // the rest in a bridgeless runtime (setUpTimers.js leaves them to it) ----
+  //
+  // The Hermes command's setTimeout ignores the delay: every timer runs on
+  // the next turn, in the order set, so a request's 15 s timeout would fire
+  // before its answer. There the host keeps the timers itself, as the
+  // phone's TimerManager does: each runs on its own turn of the engine's
+  // loop, soonest due first, on a clock that moves on to the next due timer
+  // when nothing else is left to run. `stop` drops them all, so that the
+  // command ends once the road under test is done.
+  var clock = 0;
+  var stopped = false;
+  if (options.timersOnClock) {
+    var engineSetTimeout = global.setTimeout;
+    var timers = [];
+    var nextTimer = 1;
+    var turnQueued = false;
+    var queueTurn = function () {
+      if (turnQueued || stopped || timers.length === 0) return;
+      turnQueued = true;
+      engineSetTimeout(runTimer, 0);
+    };
+    var runTimer = function () {
+      turnQueued = false;
+      if (stopped || timers.length === 0) return;
+      var soonest = 0;
+      for (var i = 1; i < timers.length; i += 1) {
+        var candidate = timers[i];
+        var best = timers[soonest];
+        if (candidate.due < best.due || (candidate.due === best.due && candidate.id < best.id)) {
+          soonest = i;
+        }
+      }
+      var timer = timers.splice(soonest, 1)[0];
+      if (timer.due > clock) clock = timer.due;
+      queueTurn();
+      timer.callback.apply(undefined, timer.args);
+    };
+    global.setTimeout = function (callback, ms) {
+      var id = nextTimer++;
+      var delay = Number(ms) > 0 ? Number(ms) : 0;
+      timers.push({
+        id: id,
+        due: clock + delay,
+        callback: callback,
+        args: Array.prototype.slice.call(arguments, 2),
+      });
+      queueTurn();
+      return id;
+    };
+    global.clearTimeout = function (id) {
+      timers = timers.filter(function (timer) {
+        return timer.id !== id;
+      });
+    };
+  }
   var baseSetTimeout = global.setTimeout;
   var baseClearTimeout = global.clearTimeout;
+  /** Milliseconds since the runtime started: the timers' own clock where the host keeps it. */
+  function elapsed() {
+    return options.timersOnClock ? clock : Date.now() - hostStart;
+  }
+  var hostStart = Date.now();
   var intervals = {};
   var nextInterval = 1;
   global.setInterval = function (callback, ms) {
@@ -1167,14 +1226,18 @@
     // Calls back once a notification with this title is in the shade, or
     // after `ms` with nothing, polling as whenTasksFinished does.
     whenShown: function (title, ms, callback) {
-      var started = Date.now();
+      var started = elapsed();
       (function poll() {
         var shown = device.shade.some(function (posted) {
           return posted.title === title;
         });
-        if (shown || Date.now() - started > ms) callback(shown);
+        if (shown || elapsed() - started > ms) callback(shown);
         else baseSetTimeout(poll, 10);
       })();
+    },
+    // Ends every pending timer: the road is over.
+    stop: function () {
+      stopped = true;
     },
     EventEmitter: EventEmitter,
     SharedObject: SharedObject,

@@ -213,6 +213,21 @@ export interface HostAnswer {
 
 type Answer = { status: number; headers: [string, string][]; body: string } | { error: string };
 
+function bridgeHeaders(
+  headers: readonly (readonly [string, string])[],
+  host: string,
+  body: string | null,
+): string[] {
+  const has = (name: string): boolean =>
+    headers.some(([key]) => key.toLowerCase() === name.toLowerCase());
+  const added: string[] = [];
+  if (!has('Host')) added.push('Host', host);
+  if (body !== null && !has('Content-Length')) {
+    added.push('Content-Length', String(Buffer.byteLength(body)));
+  }
+  return added;
+}
+
 /**
  * The phone's network for the host in V8: a request to 127.0.0.1 (host.js
  * refuses any other address before it gets here) goes out over node:http.
@@ -232,8 +247,17 @@ function loopbackTransport(
       port: url.port,
       path: url.pathname + url.search,
       method: request.method,
-      // Raw pairs, so that a header sent twice goes out twice.
-      headers: request.headers.flat(),
+      // Raw pairs, so that a header sent twice goes out twice, with what
+      // OkHttp's BridgeInterceptor adds to every request: the Host, and the
+      // length of a body it knows whole.
+      headers: [
+        ...request.headers.flat(),
+        ...bridgeHeaders(
+          request.headers,
+          `127.0.0.1${url.port ? `:${url.port}` : ''}`,
+          request.body,
+        ),
+      ],
     },
     (response) => {
       const chunks: Buffer[] = [];
@@ -340,8 +364,8 @@ export interface HermesRun {
 /**
  * What Android does to the app on the Hermes command: a data message (done
  * when its task event is reported finished), or a tap on a notification
- * (done once a notification titled `untilShown` is posted, or after
- * `ms`, 20 s unless told).
+ * (done two seconds after a notification titled `untilShown` is posted,
+ * or after `ms` without one, 20 s unless told; both on the host's clock).
  */
 export type HermesRoad =
   | { readonly message: Readonly<Record<string, string>> }
@@ -355,6 +379,13 @@ export type HermesRoad =
       readonly ms?: number;
     };
 
+/**
+ * How long a tap's road runs on after its outcome shows, on the host's
+ * clock: past expo-task-manager's flush of queued task events (a second
+ * after it starts observing), so a second sending would be seen.
+ */
+const SETTLE_MS = 2000;
+
 function hermesDriver(road: HermesRoad): string {
   const report = `function () {
     print('<<RECORD>>' + JSON.stringify({
@@ -365,6 +396,7 @@ function hermesDriver(road: HermesRoad): string {
       requests: __host.device.requests,
       texts: __host.renderer.committedTexts(),
     }));
+    __host.stop();
   }`;
   if ('message' in road) {
     return `setTimeout(function () {
@@ -375,7 +407,9 @@ function hermesDriver(road: HermesRoad): string {
   const { identifier, action, text } = road.tap;
   return `setTimeout(function () {
   __host.tap(${JSON.stringify(identifier)}, ${JSON.stringify(action)}, ${JSON.stringify(text ?? '')});
-  __host.whenShown(${JSON.stringify(road.untilShown)}, ${road.ms ?? 20_000}, ${report});
+  __host.whenShown(${JSON.stringify(road.untilShown)}, ${road.ms ?? 20_000}, function () {
+    setTimeout(${report}, ${SETTLE_MS});
+  });
 }, 0);`;
 }
 
@@ -395,7 +429,11 @@ export function runOnHermes(
     writeFileSync(
       script,
       [
-        `var __hostOptions = ${JSON.stringify({ resources: shipped.resources, ...options })};`,
+        `var __hostOptions = ${JSON.stringify({
+          resources: shipped.resources,
+          ...options,
+          timersOnClock: true,
+        })};`,
         HOST_SOURCE,
         shipped.source,
         hermesDriver(road),
