@@ -79,6 +79,42 @@ describe('the exported bundle', () => {
   });
 });
 
+describe('the modules metro.config.js resolves for the phone', () => {
+  // What each mapping puts in the bundle, and what it keeps out of it.
+  it.each([
+    [
+      'the app’s icon set in place of the icon font modules',
+      '/src/home/icon-set.tsx',
+      // The font's own module, its 1.3 MB font and its glyph map.
+      [
+        /\/@expo\/vector-icons\/(build\/)?MaterialCommunityIcons\.js$/,
+        /MaterialCommunityIcons\.(ttf|json)$/,
+      ],
+    ],
+    [
+      'the push-service stand-in for expo-notifications’ own push service',
+      '/src/platform/native/expo-push-service.ts',
+      [
+        /\/expo-notifications\/build\/(DevicePushTokenAutoRegistration\.fx|getExpoPushTokenAsync)\.js$/,
+      ],
+    ],
+    [
+      'the colour package’s modules by file, without its index',
+      '/node_modules/@material/material-color-utilities/hct/hct.js',
+      [/\/@material\/material-color-utilities\/index\.js$/],
+    ],
+    [
+      'React Native’s resolveAssetSource in place of expo-asset’s',
+      '/node_modules/react-native/Libraries/Image/resolveAssetSource.js',
+      [/\/expo-asset\/build\/resolveAssetSource\.js$/],
+    ],
+  ])('%s', (_, present, absent) => {
+    const paths = [...shipped.modules.values()].map((module) => module.path);
+    expect(paths).toContain(present);
+    expect(paths.filter((file) => absent.some((pattern) => pattern.test(file)))).toEqual([]);
+  });
+});
+
 describe('a headless start', () => {
   it('loads without a failure, defines the task and registers nothing of the interface', async () => {
     const { host } = runOnV8(shipped, paired());

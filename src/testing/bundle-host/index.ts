@@ -65,8 +65,12 @@ interface SectionedMap {
   }[];
 }
 
-/** A module's definition: `__d(factory, id, dependencyMap);`, over one line or several. */
-const DEFINE = /^__d\(.*,(\d+),\[[\d,]*\]\);?\s*$/s;
+/**
+ * A module's definition: `__d(factory, id, dependencyMap);`, over one line
+ * or several. An optional dependency that did not resolve (a `require` in a
+ * `try`) is a null in the map.
+ */
+const DEFINE = /^__d\(.*,(\d+),\[(?:\d+|null|,)*\]\);?\s*$/s;
 
 /** The kept Android export (built first when missing or stale), read. */
 export async function shippedExport(): Promise<ShippedExport> {
