@@ -106,7 +106,7 @@ describe('the modules metro.config.js resolves for the phone', () => {
     [
       'React Native’s resolveAssetSource in place of expo-asset’s',
       '/node_modules/react-native/Libraries/Image/resolveAssetSource.js',
-      [/\/expo-asset\/build\/resolveAssetSource\.js$/],
+      [/\/expo-asset\/build\/resolveAssetSource(\.native)?\.js$/],
     ],
   ])('%s', (_, present, absent) => {
     const paths = [...shipped.modules.values()].map((module) => module.path);
