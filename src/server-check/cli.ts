@@ -4,11 +4,14 @@
  * Prints a table of pass, warn and fail with the reason for each, and exits
  * 0 when nothing failed, 1 otherwise (a usage error included).
  */
+import { checkPushFile, pushArguments } from './push-file';
 import { nodeTransport } from '../platform/transports/node';
 import { checkServer, exitCodeOf, type CheckOptions, type CheckRow } from './check';
 import { formatTable, parseArguments } from './output';
 
 async function run(argv: readonly string[]): Promise<number> {
+  const push = pushArguments(argv);
+  if (push !== null) return runPushCheck(push);
   const parsed = parseArguments(argv);
   if (parsed.kind === 'usage') {
     process.stderr.write(`${parsed.message}\n`);
@@ -22,6 +25,17 @@ async function run(argv: readonly string[]): Promise<number> {
       : formatTable(rows),
   );
   return exitCodeOf(rows);
+}
+
+/** check-server --push FILE: a message file on its own, no server involved. */
+function runPushCheck(push: NonNullable<ReturnType<typeof pushArguments>>): number {
+  if (push.kind === 'usage') {
+    process.stderr.write(`${push.message}\n`);
+    return 1;
+  }
+  const report = checkPushFile(push.file, push.json);
+  process.stdout.write(report.text);
+  return report.exitCode;
 }
 
 run(process.argv.slice(2)).then(
