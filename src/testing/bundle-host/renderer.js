@@ -256,6 +256,18 @@
     configureNextLayoutAnimation: function () {
       count('configureNextLayoutAnimation');
     },
+    // The view-transition members, as the binding answers them with no
+    // ViewTransitionDelegate (the default flags): nothing, so the renderer
+    // commits without a transition.
+    applyViewTransitionName: function () {},
+    createViewTransitionInstance: function () {},
+    cancelViewTransitionName: function () {},
+    restoreViewTransitionName: function () {},
+    suspendOnActiveViewTransition: function () {},
+    startViewTransitionReadyFinished: function () {},
+    startViewTransition: function () {
+      return undefined;
+    },
     unstable_DefaultEventPriority: 0,
     unstable_DiscreteEventPriority: 1,
     unstable_ContinuousEventPriority: 2,
@@ -271,9 +283,6 @@
     get: function (object, key) {
       if (typeof key !== 'string' || Object.prototype.hasOwnProperty.call(object, key))
         return object[key];
-      // FabricUIManager.js probes for the view-transition members, which
-      // this release's renderer treats as optional.
-      if (/ViewTransition/.test(key)) return undefined;
       fail('the renderer member nativeFabricUIManager.' + key);
       return undefined;
     },
