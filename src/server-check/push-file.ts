@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 
 import { describeError } from '../shared/describe-error';
+import { printable } from '../shared/printable';
 import { checkPushSend, largestDataBytes, type PushProblem } from '../shared/push-send';
 
 /*
@@ -35,14 +36,6 @@ export function pushArguments(
   return { kind: 'run', file, json: rest.includes('--json') };
 }
 
-// Control and invisible format characters, written as escapes so that a key
-// or value quoted back cannot drive the terminal or hide itself.
-const UNSEEN = /[\p{Cc}\p{Cf}]/gu;
-
-function visible(text: string): string {
-  return text.replace(UNSEEN, (c) => `\\u${(c.codePointAt(0) ?? 0).toString(16).padStart(4, '0')}`);
-}
-
 export interface PushFileReport {
   readonly text: string;
   readonly exitCode: 0 | 1;
@@ -57,7 +50,11 @@ function reportOf(
   const exitCode = problems.length === 0 ? 0 : 1;
   if (json) {
     return {
-      text: `${JSON.stringify({ file, passed: exitCode === 0, problems }, null, 2)}\n`,
+      // Line by line: JSON has escaped the line feeds within strings, not DEL, C1 or bidi controls.
+      text: `${JSON.stringify({ file, passed: exitCode === 0, problems }, null, 2)
+        .split('\n')
+        .map(printable)
+        .join('\n')}\n`,
       exitCode,
     };
   }
@@ -66,9 +63,9 @@ function reportOf(
       ? [`pass  ${passed}`]
       : problems.map(
           (problem) =>
-            `fail  ${visible(problem.field)}: ${visible(problem.message)}${problem.field === 'file' ? '' : problem.by === 'phone' ? ' (the phone would mishandle it)' : ' (Firebase refuses it)'}`,
+            `fail  ${printable(problem.field)}: ${printable(problem.message)}${problem.field === 'file' ? '' : problem.by === 'phone' ? ' (the phone would mishandle it)' : ' (Firebase refuses it)'}`,
         );
-  return { text: `${visible(file)}\n${lines.join('\n')}\n`, exitCode };
+  return { text: `${printable(file)}\n${lines.join('\n')}\n`, exitCode };
 }
 
 /** Reads and checks the file; every outcome, an unreadable file included, is a report. */
