@@ -28,7 +28,7 @@ const assetUtils = require('@react-native/asset-utils') as {
 
 export const HERMES = path.resolve(__dirname, '../../../../shared/tools/hermes/hermes');
 // The renderer host reads host.js's record, so it comes second.
-const HOST_SOURCE = ['host.js', 'renderer.js']
+export const HOST_SOURCE = ['host.js', 'renderer.js']
   .map((file) => readFileSync(path.join(__dirname, file), 'utf8'))
   .join('\n;\n');
 
@@ -193,6 +193,8 @@ export interface HostRecord {
   whenTasksFinished(count: number, callback: () => void): void;
   /** The launcher starts the app's activity in this runtime. */
   startActivity(moduleName: string): void;
+  /** The activity's surface starts, where the AppState events are another fake's. */
+  startSurface(moduleName: string): void;
   readonly renderer: RendererRecord;
 }
 
@@ -242,7 +244,7 @@ function bridgeHeaders(
  * The phone's network for the host in V8: a request to 127.0.0.1 (host.js
  * refuses any other address before it gets here) goes out over node:http.
  */
-function loopbackTransport(
+export function loopbackTransport(
   request: { url: string; method: string; headers: [string, string][]; body: string | null },
   done: (answer: Answer) => void,
 ): void {

@@ -519,6 +519,14 @@
       emitter().emit('appStateDidChange', { app_state: 'active' });
     });
     later(function () {
+      startSurface(moduleName);
+    });
+  }
+
+  /** ReactSurfaceImpl.start: the root runs on a new surface. */
+  function startSurface(moduleName) {
+    device.activity = true;
+    later(function () {
       var rootTag = nextSurfaceTag;
       nextSurfaceTag += 10;
       surfaces[rootTag] = {
@@ -571,6 +579,7 @@
   }
 
   host.startActivity = startActivity;
+  host.startSurface = startSurface;
   host.renderer = {
     calls: rendererCalls,
     surfaces: surfaces,
