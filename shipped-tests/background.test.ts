@@ -12,7 +12,14 @@ import {
   type ShippedExport,
 } from '../src/testing/bundle-host';
 import { shippedPhone } from '../src/testing/bundle-host/phone-host';
-import { appNotifications, dataMessage, storePairing, waitFor } from '../src/testing/native-fake';
+import {
+  appNotifications,
+  dataMessage,
+  payloadOf,
+  quiet,
+  storePairing,
+  waitFor,
+} from '../src/testing/native-fake';
 
 // The export is built first when the phone-build step has not left one.
 jest.setTimeout(240_000);
@@ -187,34 +194,35 @@ describe('a headless start', () => {
 
 describe('a data message with the app not running', () => {
   it('shows exactly one notification, on its channel, with Reply and Open and the stored pairing', async () => {
-    const { host } = runOnV8(shipped, paired());
-    host.deliverDataMessage(MESSAGE);
-    await tasksFinished(shipped, host, 1);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // On the fake phone of the `native` project, whose native modules stand
+    // in the bundle's runtime where they model the host's.
+    const { phone, runtimes } = shippedPhone(shipped);
+    try {
+      storePairing(phone, SERVER, 'token-a');
+      phone.deliver(dataMessage(MESSAGE));
+      await waitFor(() => appNotifications(phone).length > 0, 'the notification');
+      await quiet();
 
-    expect(host.failures).toEqual([]);
-    const { shade, categories } = host.device;
-    // The library's own copy of the message is taken down for the app's.
-    expect(shade).toHaveLength(1);
-    const [shown] = shade;
-    expect(shown).toMatchObject({
-      title: 'Ann',
-      body: 'Hello',
-      channelId: 'customer_sms',
-      source: 'app',
-    });
-    const actions = categories[shown?.categoryIdentifier ?? ''] ?? [];
-    expect(actions.map((action) => [action.identifier, action.buttonTitle])).toEqual([
-      ['reply', 'Reply'],
-      ['open', 'Open'],
-    ]);
-    const payload = shown?.data?.payload;
-    expect(typeof payload === 'string' && (JSON.parse(payload) as unknown)).toEqual({
-      ...MESSAGE,
-      _serverUrl: SERVER,
-      _fcmToken: 'token-a',
-    });
-    expect(host.device.requests).toEqual([]);
+      expect(runtimes.map((runtime) => describeFailures(shipped, runtime.failures))).toEqual(['']);
+      expect(phone.state).toBe('background');
+      // The library's own copy of the message is taken down for the app's.
+      expect(phone.shade).toHaveLength(1);
+      const [shown] = appNotifications(phone);
+      expect(shown).toMatchObject({ title: 'Ann', body: 'Hello', channelId: 'customer_sms' });
+      const actions = phone.categories.get(shown?.categoryIdentifier ?? '') ?? [];
+      expect(actions.map((action) => [action.identifier, action.buttonTitle])).toEqual([
+        ['reply', 'Reply'],
+        ['open', 'Open'],
+      ]);
+      expect(shown && payloadOf(shown)).toEqual({
+        ...MESSAGE,
+        _serverUrl: SERVER,
+        _fcmToken: 'token-a',
+      });
+      expect(runtimes[0]?.device.requests).toEqual([]);
+    } finally {
+      phone.dispose();
+    }
   });
 
   it('makes the same native calls in the same order on Hermes as in V8 on the shared fake', async () => {

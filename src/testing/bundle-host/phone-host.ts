@@ -101,8 +101,9 @@ export function shippedPhone(shipped: ShippedExport): ShippedPhone {
       runInContext(HOST_SOURCE, context, { filename: 'host.js' });
       const global = context as unknown as ContextGlobal;
       install(context);
-      // The fake's modules now stand where the host's of the same name stood.
-      recordCalls(global, Object.keys(global.expo.modules));
+      // The fake's modules now stand where the host's of the same name
+      // stood; the host's own record their calls already.
+      recordCalls(global, [...runtime.modules.keys()]);
       const record = global.__host;
       keepTimersAlive(runtime, record);
       hosts.set(runtime.id, record);
