@@ -15,6 +15,15 @@ import {
   type Posted,
   type ShippedExport,
 } from '../src/testing/bundle-host';
+import { shippedPhone } from '../src/testing/bundle-host/phone-host';
+import {
+  appNotifications,
+  dataMessage,
+  storePairing,
+  waitFor,
+  type FakeAndroid,
+  type PostedNotification,
+} from '../src/testing/native-fake';
 
 // The export is built first when the phone-build step has not left one.
 jest.setTimeout(240_000);
@@ -55,51 +64,52 @@ function names(calls: readonly NativeCall[]): string[] {
 
 describe('a start by the launcher', () => {
   it('runs start-up to the end and commits the pairing screen', async () => {
-    const { host } = runOnV8(shipped);
-    const atLoad = host.calls.length;
-    host.startActivity('main');
-    await until(host, 'the Connect button', () =>
-      host.renderer.committedTexts().includes('Connect'),
-    );
-    await pause(200);
+    const { phone, runtimes } = shippedPhone(shipped);
+    try {
+      await phone.launch();
+      const [host] = runtimes;
+      if (!host) throw new Error('The launch started no runtime');
+      await until(host, 'the Connect button', () =>
+        host.renderer.committedTexts().includes('Connect'),
+      );
+      await pause(200);
 
-    expect(describeFailures(shipped, host.failures)).toBe('');
-    expect(host.logs.filter((log) => log.level >= 2)).toEqual([]);
-    // Start-up's stages in their order: the channels, the background entry,
-    // the permission, the launching tap, the stored settings; the
-    // interface, the last stage, reads the pairing again to draw.
-    const started = names(host.calls.slice(atLoad));
-    const firstOf = (name: string): number => started.indexOf(name);
-    const stages = [
-      'ExpoNotificationChannelManager.setNotificationChannelAsync',
-      'ExpoBackgroundNotificationTasksModule.registerTaskAsync',
-      'ExpoNotificationPermissionsModule.requestPermissionsAsync',
-      'ExpoNotificationsEmitter.getLastNotificationResponse',
-      'ExpoSecureStore.getValueWithKeyAsync',
-    ];
-    expect(stages.map(firstOf).every((index) => index >= 0)).toBe(true);
-    expect([...stages].sort((a, b) => firstOf(a) - firstOf(b))).toEqual(stages);
-    const channelNames = Object.fromEntries(
-      Object.values(host.device.channels).map((channel) => [channel.id, channel.name]),
-    );
-    expect(channelNames).toMatchObject({
-      customer_sms: 'Customer messages',
-      team_chat: 'Team chat',
-      reminders: 'Reminders',
-    });
+      expect(describeFailures(shipped, host.failures)).toBe('');
+      expect(host.logs.filter((log) => log.level >= 2)).toEqual([]);
+      expect(phone.state).toBe('foreground');
+      // Start-up's stages in their order: the channels, the background
+      // entry, the permission, the launching tap, the stored settings; the
+      // interface, the last stage, reads the pairing again to draw.
+      const started = names(host.calls);
+      const firstOf = (name: string): number => started.indexOf(name);
+      const stages = [
+        'ExpoNotificationChannelManager.setNotificationChannelAsync',
+        'ExpoBackgroundNotificationTasksModule.registerTaskAsync',
+        'ExpoNotificationPermissionsModule.requestPermissionsAsync',
+        'ExpoNotificationsEmitter.getLastNotificationResponse',
+        'ExpoSecureStore.getValueWithKeyAsync',
+      ];
+      expect(stages.map(firstOf).every((index) => index >= 0)).toBe(true);
+      expect([...stages].sort((a, b) => firstOf(a) - firstOf(b))).toEqual(stages);
+      expect(
+        ['customer_sms', 'team_chat', 'reminders'].map((id) => phone.channels.get(id)?.name),
+      ).toEqual(['Customer messages', 'Team chat', 'Reminders']);
 
-    // The committed tree is the unpaired home screen: its two fields and
-    // the button, inside the safe-area provider.
-    const texts = host.renderer.committedTexts();
-    expect(texts).toEqual(expect.arrayContaining(['Server URL', 'Pairing Code', 'Connect']));
-    const views = host.renderer.committedNodes().map((node) => node.viewName);
-    expect(views.filter((view) => view === 'AndroidTextInput')).toHaveLength(2);
-    expect(views).toContain('RNCSafeAreaProvider');
-    expect(host.renderer.calls.completeRoot).toBeGreaterThanOrEqual(1);
-    // The icon font comes out of the APK's raw resources, as on a phone.
-    expect(host.calls).toContainEqual(
-      expect.objectContaining({ module: 'ExpoFontLoader', method: 'loadAsync' }),
-    );
+      // The committed tree is the unpaired home screen: its two fields and
+      // the button, inside the safe-area provider.
+      const texts = host.renderer.committedTexts();
+      expect(texts).toEqual(expect.arrayContaining(['Server URL', 'Pairing Code', 'Connect']));
+      const views = host.renderer.committedNodes().map((node) => node.viewName);
+      expect(views.filter((view) => view === 'AndroidTextInput')).toHaveLength(2);
+      expect(views).toContain('RNCSafeAreaProvider');
+      expect(host.renderer.calls.completeRoot).toBeGreaterThanOrEqual(1);
+      // The icon font comes out of the APK's raw resources, as on a phone.
+      expect(host.calls).toContainEqual(
+        expect.objectContaining({ module: 'ExpoFontLoader', method: 'loadAsync' }),
+      );
+    } finally {
+      phone.dispose();
+    }
   });
 });
 
@@ -151,6 +161,10 @@ describe('a reply typed into a notification with the app not running', () => {
     };
   }
 
+  function titled(phone: FakeAndroid, title: string): PostedNotification | undefined {
+    return phone.shade.find((posted) => posted.title === title);
+  }
+
   function replies(): unknown[] {
     return server.requests
       .filter((request) => request.method === 'POST' && request.path === '/api/pairing/reply')
@@ -158,31 +172,42 @@ describe('a reply typed into a notification with the app not running', () => {
   }
 
   it('starts the activity, sends the reply once and reports it on the team channel', async () => {
-    const { next, shown } = await shownThenEnded(server.url);
-    const { host } = runOnV8(shipped, next);
+    const { phone, runtimes } = shippedPhone(shipped);
+    try {
+      storePairing(phone, server.url, 'token-a');
+      phone.deliver(dataMessage(MESSAGE));
+      await waitFor(() => appNotifications(phone).length > 0, 'the notification');
+      await pause(100);
+      phone.killProcess();
+      const [shown] = appNotifications(phone);
+      if (!shown) throw new Error('The headless road showed nothing');
 
-    host.tap(shown.identifier, 'reply', '  On my way ');
-    await until(host, 'the outcome', () =>
-      host.device.shade.some((posted) => posted.title === '✓ Reply sent'),
-    );
-    // The tap's own task event (flushed a second after the task manager
-    // starts observing) must not send it again.
-    await until(host, "the tap's task event", () => host.finishedTasks.length >= 1);
-    await pause(300);
+      await phone.tap(shown.identifier, { action: 'reply', text: '  On my way ' });
+      await waitFor(() => titled(phone, '✓ Reply sent') !== undefined, 'the outcome');
+      // The tap's own task event (flushed a second after the task manager
+      // starts observing) must not send it again.
+      await pause(1500);
 
-    expect(describeFailures(shipped, host.failures)).toBe('');
-    expect(replies()).toEqual([
-      { fcm_token: 'token-a', conversation_id: 'c1', reply: 'On my way' },
-    ]);
-    const outcome = host.device.shade.find((posted) => posted.title === '✓ Reply sent');
-    expect(outcome).toMatchObject({ body: 'On my way', channelId: 'team_chat', source: 'app' });
-    // The answered notification is taken down, the launch drew the paired
-    // home screen, and the window closed again when the reply was done.
-    expect(host.device.shade.map((posted) => posted.title)).not.toContain('Ann');
-    expect(host.device.activity).toBe(true);
-    expect(host.renderer.committedTexts()).toContain('Signed in as Dana');
-    expect(host.device.inFront).toBe(false);
-    expect(host.device.backPresses).toBe(1);
+      expect(runtimes.map((runtime) => describeFailures(shipped, runtime.failures))).toEqual([
+        '',
+        '',
+      ]);
+      expect(replies()).toEqual([
+        { fcm_token: 'token-a', conversation_id: 'c1', reply: 'On my way' },
+      ]);
+      expect(titled(phone, '✓ Reply sent')).toMatchObject({
+        body: 'On my way',
+        channelId: 'team_chat',
+        source: 'app',
+      });
+      // The answered notification is taken down, the launch drew the paired
+      // home screen, and the window closed again when the reply was done.
+      expect(titled(phone, 'Ann')).toBeUndefined();
+      expect(runtimes[1]?.renderer.committedTexts()).toContain('Signed in as Dana');
+      expect(phone.state).toBe('background');
+    } finally {
+      phone.dispose();
+    }
   });
 
   it('on Hermes, sends the one request and posts the same outcome', async () => {
