@@ -21,6 +21,9 @@ module.exports = {
     {
       displayName: 'components',
       preset: 'jest-expo/android',
+      // A file's first render loads React Native and Paper cold; on a busy
+      // machine with an empty transform cache that alone can pass jest's 5 s.
+      testTimeout: 30_000,
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       moduleNameMapper: colourModules,
       transformIgnorePatterns,
