@@ -73,7 +73,7 @@ it.each([
 
 // The simulated phone's doc shows the example's core; it must stay an excerpt of the
 // example, which is type-checked and run, so that the snippet keeps working.
-it("keeps the documented snippet an excerpt of the example, line for line in order", () => {
+it('keeps the documented snippet an excerpt of the example, line for line in order', () => {
   const doc = readFileSync(path.join(__dirname, '../docs/simulated-phone.md'), 'utf8');
   const section = doc.slice(doc.indexOf('## Scripting from Node'));
   const snippet = /```ts\n([\s\S]*?)\n```/u.exec(section)?.[1] ?? '';
