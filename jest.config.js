@@ -57,6 +57,14 @@ module.exports = {
       transformIgnorePatterns,
     },
     {
+      // The Android export's own JavaScript on the phone host
+      // (src/testing/bundle-host); run after the phone build, whose export it reads.
+      displayName: 'shipped',
+      preset: 'jest-expo/node',
+      testMatch: ['<rootDir>/shipped-tests/**/*.test.ts'],
+      transformIgnorePatterns,
+    },
+    {
       // Drives the exported web build (dist/) in headless Chromium; run after the export.
       displayName: 'browser',
       preset: 'jest-expo/node',

@@ -39,6 +39,14 @@ const EXPO_PUSH_MODULES = new Set([
 ]);
 const EXPO_PUSH_SERVICE = path.join(__dirname, 'src/platform/native/expo-push-service');
 
+// expo-asset's native resolveAssetSource takes React Native's function as
+// `Image.resolveAssetSource`, and loading Image loads the renderer with it:
+// every headless start, just to run a background task, would evaluate
+// React's whole Fabric renderer. The same function comes straight from its
+// own module here, so Image and the renderer load only when a view needs them.
+const ASSET_BUILD = `${path.sep}expo-asset${path.sep}build${path.sep}`;
+const RESOLVE_ASSET_SOURCE = 'react-native/Libraries/Image/resolveAssetSource';
+
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const colourFile = colourModuleFile(moduleName);
@@ -46,6 +54,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolve = upstream ?? context.resolveRequest;
   if (EXPO_PUSH_MODULES.has(moduleName) && context.originModulePath.includes(NOTIFICATIONS_BUILD)) {
     return resolve(context, EXPO_PUSH_SERVICE, platform);
+  }
+  if (moduleName === './resolveAssetSource' && context.originModulePath.includes(ASSET_BUILD)) {
+    return resolve(context, RESOLVE_ASSET_SOURCE, platform);
   }
   return resolve(context, ICON_FONT_MODULES.has(moduleName) ? ICON_SET : moduleName, platform);
 };

@@ -11,19 +11,12 @@ import path from 'node:path';
 const require = createRequire(import.meta.url);
 const { getConfig } = require('expo/config');
 const { checkAndroidProject, checkHermesBundle } = require('./phone-build-checks.js');
+const { FIREBASE, PHONE_BUILD_ENV, exportAndroid } = require('./android-export.js');
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 
 /** What prebuild reads: the app config, its plugins and the images they install. */
 const PREBUILD_INPUTS = ['app.config.ts', 'package.json', 'assets', 'plugins'];
-
-const FIREBASE = {
-  apiKey: 'ci-dummy-api-key',
-  appId: '1:000000000000:android:0000000000000000',
-  messagingSenderId: '000000000000',
-  projectId: 'belvane-ci',
-  storageBucket: 'belvane-ci.example',
-};
 
 const BLOCKED_PERMISSIONS = [
   'android.permission.SYSTEM_ALERT_WINDOW',
@@ -31,22 +24,7 @@ const BLOCKED_PERMISSIONS = [
   'android.permission.WRITE_EXTERNAL_STORAGE',
 ];
 
-const env = {
-  ...process.env,
-  CI: '1',
-  // Prebuild takes its template from the installed expo package
-  // (expo/template.tgz), so nothing needs the network.
-  EXPO_OFFLINE: '1',
-  EXPO_NO_TELEMETRY: '1',
-  // The same image code on every machine: a global sharp-cli would write
-  // real WebP launcher icons, which the checks do not decode.
-  EXPO_IMAGE_UTILS_NO_SHARP: '1',
-  EXPO_PUBLIC_FIREBASE_API_KEY: FIREBASE.apiKey,
-  EXPO_PUBLIC_FIREBASE_APP_ID: FIREBASE.appId,
-  EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: FIREBASE.messagingSenderId,
-  EXPO_PUBLIC_FIREBASE_PROJECT_ID: FIREBASE.projectId,
-  EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: FIREBASE.storageBucket,
-};
+const env = { ...process.env, ...PHONE_BUILD_ENV };
 
 /** Runs a command quietly; resolves with its output, or rejects with it. */
 function run(label, args, cwd) {
@@ -77,21 +55,20 @@ try {
     cpSync(path.join(ROOT, input), path.join(copy, input), { recursive: true });
   }
   symlinkSync(path.join(ROOT, 'node_modules'), path.join(copy, 'node_modules'), 'dir');
-  const exported = path.join(work, 'export');
 
   // Independent of each other; the export runs in the project itself, where
-  // Metro's cache is warm.
-  await Promise.all([
+  // Metro's cache is warm, and is kept outside the work folder for the
+  // shipped-bundle tests that run after this step.
+  const [, exported] = await Promise.all([
     run(
       'expo prebuild --platform android',
       ['expo', 'prebuild', '--platform', 'android', '--no-install'],
       copy,
     ),
-    run(
-      'expo export --platform android',
-      ['expo', 'export', '--platform', 'android', '--output-dir', exported],
-      ROOT,
-    ),
+    exportAndroid(ROOT).then(({ dir, timings }) => {
+      for (const timing of timings) console.log(timing);
+      return path.join(dir, 'hbc');
+    }),
   ]);
 
   Object.assign(process.env, env);

@@ -32,6 +32,8 @@ const steps = [
   jest('unit', ['components', 'node', 'native']),
   // The phone build's native project and bundle, without the Android SDK.
   { name: 'phone build', command: ['node', 'scripts/check-phone-build.mjs'] },
+  // The phone build's export, run headless on the phone host in V8 and Hermes.
+  jest('shipped', ['shipped']),
   { name: 'web export', command: ['node', 'scripts/export-web.mjs'] },
   jest('browser', ['browser']),
 ];

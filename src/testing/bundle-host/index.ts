@@ -1,0 +1,309 @@
+/**
+ * The Android export's own JavaScript, run on the phone host (host.js) in a
+ * Node `vm` context or on the Hermes command. See docs/native-fake.md.
+ */
+import { spawnSync } from 'node:child_process';
+import { readFileSync, writeFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { createContext, runInContext, type Context } from 'node:vm';
+
+// CommonJS helper shared with scripts/check-phone-build.mjs.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const exporter = require('../../../scripts/android-export.js') as {
+  ensureAndroidExport: () => Promise<string>;
+  bundleFile: (dir: string, form: 'js' | 'hbc') => string;
+};
+
+export const HERMES = path.resolve(__dirname, '../../../../shared/tools/hermes/hermes');
+const HOST_SOURCE = readFileSync(path.join(__dirname, 'host.js'), 'utf8');
+
+export interface ShippedModule {
+  readonly id: number;
+  /** The module's file, relative to the project (`/node_modules/…`, `/src/…`). */
+  readonly path: string;
+  /** The module's code in the bundle, in bytes. */
+  readonly bytes: number;
+}
+
+export interface ShippedExport {
+  readonly jsFile: string;
+  readonly hbcFile: string;
+  readonly source: string;
+  /** Metro's modules by id, from the JavaScript bundle and its source map. */
+  readonly modules: ReadonlyMap<number, ShippedModule>;
+  /**
+   * The files the JavaScript's source map names with code, in order. (A
+   * module that compiles to nothing, a type-only one say, maps one segment
+   * at most; Hermes' composed map leaves such files out.)
+   */
+  readonly jsSources: readonly string[];
+  /** The files the bytecode's source map names, in order. */
+  readonly hbcSources: readonly string[];
+}
+
+interface SectionedMap {
+  readonly sections: readonly {
+    offset: { line: number };
+    map: { sources: string[]; mappings: string };
+  }[];
+}
+
+/** A module's definition: `__d(factory, id, dependencyMap);`, over one line or several. */
+const DEFINE = /^__d\(.*,(\d+),\[[\d,]*\]\);?\s*$/s;
+
+/** The kept Android export (built first when missing or stale), read. */
+export async function shippedExport(): Promise<ShippedExport> {
+  const dir = await exporter.ensureAndroidExport();
+  const jsFile = exporter.bundleFile(dir, 'js');
+  const hbcFile = exporter.bundleFile(dir, 'hbc');
+  const source = readFileSync(jsFile, 'utf8');
+  const jsMap = JSON.parse(readFileSync(`${jsFile}.map`, 'utf8')) as SectionedMap;
+  const hbcMap = JSON.parse(readFileSync(`${hbcFile}.map`, 'utf8')) as { sources: string[] };
+  const lines = source.split('\n');
+  const modules = new Map<number, ShippedModule>();
+  jsMap.sections.forEach((section, index) => {
+    // The last module runs up to the bundle's closing `__r(…)` calls.
+    let end = jsMap.sections[index + 1]?.offset.line ?? lines.length;
+    while (end > section.offset.line + 1 && !/\);?$/.test(lines[end - 1] ?? '')) end -= 1;
+    while (end > section.offset.line + 1 && /^__r\(/.test(lines[end - 1] ?? '')) end -= 1;
+    const text = lines.slice(section.offset.line, end).join('\n');
+    const match = DEFINE.exec(text);
+    const file = section.map.sources[0];
+    if (!match?.[1] || file === undefined) return;
+    const id = Number(match[1]);
+    modules.set(id, { id, path: file, bytes: Buffer.byteLength(text) });
+  });
+  return {
+    jsFile,
+    hbcFile,
+    source,
+    modules,
+    jsSources: jsMap.sections
+      .filter((section) => /[,;]/.test(section.map.mappings))
+      .flatMap((section) => section.map.sources),
+    hbcSources: hbcMap.sources,
+  };
+}
+
+export interface NativeCall {
+  readonly module: string;
+  readonly method: string;
+  readonly args: unknown;
+}
+
+export interface Posted {
+  readonly identifier: string;
+  readonly title: string | null;
+  readonly body: string | null;
+  readonly data: Readonly<Record<string, unknown>> | null;
+  readonly categoryIdentifier: string | null;
+  readonly channelId: string;
+  readonly source: 'app' | 'library-copy';
+}
+
+export interface DeviceState {
+  secureStore: Record<string, string>;
+  registeredTasks: Record<string, unknown>;
+  channels: Record<string, { id: string; name: string; importance: number }>;
+  categories: Record<string, { identifier: string; buttonTitle: string; options?: unknown }[]>;
+  shade: Posted[];
+  dismissed: string[];
+  requests: { url: string; method: string; body: string | null }[];
+}
+
+/** What host.js keeps on `globalThis.__host`. */
+export interface HostRecord {
+  readonly calls: NativeCall[];
+  readonly failures: string[];
+  readonly evaluated: number[];
+  readonly logs: { level: number; message: string }[];
+  readonly device: DeviceState;
+  readonly finishedTasks: { taskName: string }[];
+  readonly callableModules: Record<string, unknown>;
+  deliverDataMessage(data: Readonly<Record<string, string>>): string;
+  tap(identifier: string, action: string, text?: string): void;
+  whenTasksFinished(count: number, callback: () => void): void;
+}
+
+export interface HostOptions {
+  readonly secureStore?: Readonly<Record<string, string>>;
+  readonly registeredTasks?: Readonly<Record<string, unknown>>;
+  readonly deviceToken?: string;
+  readonly manifest?: string;
+}
+
+type Answer = { status: number; headers: [string, string][]; body: string } | { error: string };
+
+/**
+ * The phone's network for the host in V8: a request to 127.0.0.1 (host.js
+ * refuses any other address before it gets here) goes out over node:http.
+ */
+function loopbackTransport(
+  request: { url: string; method: string; headers: [string, string][]; body: string | null },
+  done: (answer: Answer) => void,
+): void {
+  const url = new URL(request.url);
+  if (url.hostname !== '127.0.0.1') {
+    done({ error: `not a loopback address: ${url.hostname}` });
+    return;
+  }
+  const outgoing = httpRequest(
+    {
+      host: '127.0.0.1',
+      port: url.port,
+      path: url.pathname + url.search,
+      method: request.method,
+      // Raw pairs, so that a header sent twice goes out twice.
+      headers: request.headers.flat(),
+    },
+    (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => {
+        done({
+          status: response.statusCode ?? 0,
+          headers: Object.entries(response.headers).map(([key, value]) => [key, String(value)]),
+          body: Buffer.concat(chunks).toString('utf8'),
+        });
+      });
+    },
+  );
+  outgoing.on('error', (error) => done({ error: error.message }));
+  if (request.body !== null) outgoing.write(request.body);
+  outgoing.end();
+}
+
+export interface V8Run {
+  readonly host: HostRecord;
+  readonly context: Context;
+}
+
+/**
+ * A new runtime on the host: the bundle evaluated in a fresh `vm` context,
+ * headless (no activity). The context starts with what the Hermes command
+ * gives a script (setTimeout, clearTimeout, setImmediate, atob, btoa,
+ * TextEncoder, TextDecoder, HermesInternal) and nothing of Node.
+ */
+export function runOnV8(shipped: ShippedExport, options: HostOptions = {}): V8Run {
+  const context = createContext({
+    setTimeout,
+    clearTimeout,
+    setImmediate,
+    atob,
+    btoa,
+    TextEncoder,
+    TextDecoder,
+    // The phone's engine object, as far as the bundle asks it: with
+    // Hermes' own promise, React Native keeps the engine's (polyfillPromise.js).
+    HermesInternal: { hasPromise: () => true },
+    __hostOptions: { ...options, transport: loopbackTransport },
+  });
+  runInContext(HOST_SOURCE, context, { filename: 'host.js' });
+  const host = (context as { __host: HostRecord }).__host;
+  try {
+    runInContext(shipped.source, context, { filename: path.basename(shipped.jsFile) });
+  } catch (error) {
+    throw new Error(
+      `The bundle threw at load: ${String(error)}; host failures: ${host.failures.join('; ')}`,
+      { cause: error },
+    );
+  }
+  return { host, context };
+}
+
+/** The host's failures, with each module named by its file. */
+export function describeFailures(shipped: ShippedExport, failures: readonly string[]): string {
+  return failures
+    .map((failure) =>
+      failure.replace(/\(in module (\d+)\)/, (_, id: string) => {
+        return `(in ${shipped.modules.get(Number(id))?.path ?? `module ${id}`})`;
+      }),
+    )
+    .join('; ');
+}
+
+/**
+ * Resolves once the host saw `count` task events finish (at most `ms`);
+ * rejects at the host's first failure, naming it.
+ */
+export function tasksFinished(
+  shipped: ShippedExport,
+  host: HostRecord,
+  count: number,
+  ms = 20_000,
+): Promise<void> {
+  const started = Date.now();
+  return new Promise((resolve, reject) => {
+    const poll = (): void => {
+      if (host.failures.length > 0) {
+        reject(new Error(`The host failed: ${describeFailures(shipped, host.failures)}`));
+      } else if (host.finishedTasks.length >= count) {
+        resolve();
+      } else if (Date.now() - started > ms) {
+        reject(new Error(`${count} task event(s) not finished in ${ms} ms`));
+      } else {
+        setTimeout(poll, 10);
+      }
+    };
+    poll();
+  });
+}
+
+export interface HermesRun {
+  readonly calls: NativeCall[];
+  readonly failures: string[];
+  readonly evaluated: number[];
+  readonly shade: Posted[];
+}
+
+/**
+ * The same headless road on the Hermes command: one script, the host's
+ * options and host.js before the bundle, the road's driver after it, and the
+ * record printed as JSON at the end.
+ */
+export function runOnHermes(
+  shipped: ShippedExport,
+  options: HostOptions,
+  message: Readonly<Record<string, string>>,
+): HermesRun {
+  const work = mkdtempSync(path.join(tmpdir(), 'belvane-hermes-'));
+  try {
+    const script = path.join(work, 'road.js');
+    const driver = `
+setTimeout(function () {
+  __host.deliverDataMessage(${JSON.stringify(message)});
+  __host.whenTasksFinished(1, function () {
+    print('<<RECORD>>' + JSON.stringify({
+      calls: __host.calls,
+      failures: __host.failures,
+      evaluated: __host.evaluated,
+      shade: __host.device.shade,
+    }));
+  });
+}, 0);
+`;
+    writeFileSync(
+      script,
+      [`var __hostOptions = ${JSON.stringify(options)};`, HOST_SOURCE, shipped.source, driver].join(
+        '\n;\n',
+      ),
+    );
+    const result = spawnSync(HERMES, ['-Xes6-proxy', '-w', script], {
+      encoding: 'utf8',
+      timeout: 120_000,
+      maxBuffer: 64 * 1024 * 1024,
+    });
+    const output = `${result.stdout}${result.stderr}`;
+    const marker = result.stdout.lastIndexOf('<<RECORD>>');
+    if (result.status !== 0 || marker < 0) {
+      throw new Error(
+        `Hermes ended (status ${String(result.status)}) without a record:\n${output.slice(-4000)}`,
+      );
+    }
+    return JSON.parse(result.stdout.slice(marker + '<<RECORD>>'.length)) as HermesRun;
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
