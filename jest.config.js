@@ -21,6 +21,11 @@ module.exports = {
     {
       displayName: 'components',
       preset: 'jest-expo/android',
+      // A file's first render loads React Native, Paper and the theme: 5 s
+      // (twice the idle figure) at a load average of 20 with a warm cache, and
+      // several times that for a fresh clone on 8 busy cores. A minute keeps
+      // that from failing while a view that hangs still fails.
+      testTimeout: 60_000,
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       moduleNameMapper: colourModules,
       transformIgnorePatterns,
@@ -28,6 +33,10 @@ module.exports = {
     {
       displayName: 'node',
       preset: 'jest-expo/node',
+      // The slowest Node tests start the app against a loopback server, or a
+      // server that stalls on purpose for 2 s; 30 s covers a loaded machine
+      // five times over. A test that runs a tool (the lint tests) sets its own.
+      testTimeout: 30_000,
       testMatch: [
         '<rootDir>/src/**/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
@@ -68,6 +77,9 @@ module.exports = {
       // Drives the exported web build (dist/) in headless Chromium; run after the export.
       displayName: 'browser',
       preset: 'jest-expo/node',
+      // Each file launches Chromium and loads the web build cold in its first
+      // test or hook, which takes several seconds on a busy machine.
+      testTimeout: 90_000,
       testMatch: ['<rootDir>/browser-tests/**/*.test.ts'],
       transformIgnorePatterns,
     },

@@ -38,6 +38,10 @@ for (const { file, code } of snippets) {
 process.stdout.write(JSON.stringify(reports));
 `;
 
+// Each run starts ESLint and builds a TypeScript program of the whole project:
+// 25 s beside npm test's own lint on a busy machine, and more on a cold one.
+const LINT_LIMIT_MS = 240_000;
+
 /** Lints each snippet as if it were the file at its path (from the project folder). */
 function lint(snippets: { file: string; code: string }[]): Message[][] {
   const result = spawnSync(process.execPath, ['--input-type=module', '-e', LINTER], {
@@ -59,43 +63,51 @@ function reportedLines(code: string, rule: string): string[] {
   return messages.filter((m) => m.ruleId === rule).map((m) => `line ${m.line}`);
 }
 
-it('forbids logging the device token or a reply, and allows storing them', () => {
-  const code = [
-    'export function f(log: { write(s: string): void }, ports: { log: { write(s: string): void } },',
-    '  settings: { write(k: string, v: string): Promise<void> }, deviceToken: string, reply: string): void {',
-    '  console.log(deviceToken);',
-    '  ports.log.write(`token ${deviceToken}`);',
-    '  log.write(reply);',
-    "  console.debug('fcm_token', 1);",
-    "  log.write('Firebase init failed: ');",
-    "  void settings.write('fcm_token', deviceToken);",
-    '}',
-  ].join('\n');
-  expect(reportedLines(code, 'no-restricted-syntax')).toEqual([
-    'line 3',
-    'line 4',
-    'line 5',
-    'line 6',
-  ]);
-}, 60_000);
+it(
+  'forbids logging the device token or a reply, and allows storing them',
+  () => {
+    const code = [
+      'export function f(log: { write(s: string): void }, ports: { log: { write(s: string): void } },',
+      '  settings: { write(k: string, v: string): Promise<void> }, deviceToken: string, reply: string): void {',
+      '  console.log(deviceToken);',
+      '  ports.log.write(`token ${deviceToken}`);',
+      '  log.write(reply);',
+      "  console.debug('fcm_token', 1);",
+      "  log.write('Firebase init failed: ');",
+      "  void settings.write('fcm_token', deviceToken);",
+      '}',
+    ].join('\n');
+    expect(reportedLines(code, 'no-restricted-syntax')).toEqual([
+      'line 3',
+      'line 4',
+      'line 5',
+      'line 6',
+    ]);
+  },
+  LINT_LIMIT_MS,
+);
 
-it('reports every unused name but an argument, an array slot marked "_" and a member left out of a rest', () => {
-  const code = [
-    "import { _parseHexColor } from '../server-link/colour';",
-    'const _notUsed = 1;',
-    'export function f(_ignored: number, used: number): number {',
-    '  const [_first, second] = [used, used + 1];',
-    '  const { a, ...rest } = { a: 1, b: second };',
-    '  const [unmarked] = [1];',
-    '  return rest.b;',
-    '}',
-  ].join('\n');
-  expect(reportedLines(code, '@typescript-eslint/no-unused-vars')).toEqual([
-    'line 1',
-    'line 2',
-    'line 6',
-  ]);
-}, 60_000);
+it(
+  'reports every unused name but an argument, an array slot marked "_" and a member left out of a rest',
+  () => {
+    const code = [
+      "import { _parseHexColor } from '../server-link/colour';",
+      'const _notUsed = 1;',
+      'export function f(_ignored: number, used: number): number {',
+      '  const [_first, second] = [used, used + 1];',
+      '  const { a, ...rest } = { a: 1, b: second };',
+      '  const [unmarked] = [1];',
+      '  return rest.b;',
+      '}',
+    ].join('\n');
+    expect(reportedLines(code, '@typescript-eslint/no-unused-vars')).toEqual([
+      'line 1',
+      'line 2',
+      'line 6',
+    ]);
+  },
+  LINT_LIMIT_MS,
+);
 
 describe('imports across the layers', () => {
   // [the file the import is in, its code, what the lint says of it]
@@ -176,15 +188,19 @@ describe('imports across the layers', () => {
     ['src/simulator/lint-snippet.ts', "import '../main';\nimport '../platform/simulated';", []],
   ];
 
-  it('reports each import that crosses the layers, and only those', () => {
-    const reports = lint(cases.map(([file, code]) => ({ file, code })));
-    const got = reports.map((messages, index) => {
-      const fatal = messages.filter((m) => m.ruleId === null);
-      if (fatal.length > 0) throw new Error(`${cases[index]?.[0]}: ${fatal[0]?.message}`);
-      return messages
-        .filter((m) => m.ruleId === 'layers/imports')
-        .map((m) => m.message.replace(/: .*$/s, ''));
-    });
-    expect(cases.map(([file, code], index) => [file, code, got[index]])).toEqual(cases);
-  }, 120_000);
+  it(
+    'reports each import that crosses the layers, and only those',
+    () => {
+      const reports = lint(cases.map(([file, code]) => ({ file, code })));
+      const got = reports.map((messages, index) => {
+        const fatal = messages.filter((m) => m.ruleId === null);
+        if (fatal.length > 0) throw new Error(`${cases[index]?.[0]}: ${fatal[0]?.message}`);
+        return messages
+          .filter((m) => m.ruleId === 'layers/imports')
+          .map((m) => m.message.replace(/: .*$/s, ''));
+      });
+      expect(cases.map(([file, code], index) => [file, code, got[index]])).toEqual(cases);
+    },
+    LINT_LIMIT_MS,
+  );
 });
