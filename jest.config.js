@@ -16,6 +16,13 @@ const colourModules = {
     '<rootDir>/node_modules/@material/material-color-utilities/$1.js',
 };
 
+// jest's own testTimeout holds for a whole run; each project sets its own
+// through a setup file that reads this figure.
+const timeLimit = (ms) => ({
+  globals: { timeLimitMs: ms },
+  setupFilesAfterEnv: ['<rootDir>/src/testing/time-limit.ts'],
+});
+
 module.exports = {
   projects: [
     {
@@ -25,7 +32,7 @@ module.exports = {
       // (twice the idle figure) at a load average of 20 with a warm cache, and
       // several times that for a fresh clone on 8 busy cores. A minute keeps
       // that from failing while a view that hangs still fails.
-      testTimeout: 60_000,
+      ...timeLimit(60_000),
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       moduleNameMapper: colourModules,
       transformIgnorePatterns,
@@ -36,7 +43,7 @@ module.exports = {
       // The slowest Node tests start the app against a loopback server, or a
       // server that stalls on purpose for 2 s; 30 s covers a loaded machine
       // five times over. A test that runs a tool (the lint tests) sets its own.
-      testTimeout: 30_000,
+      ...timeLimit(30_000),
       testMatch: [
         '<rootDir>/src/**/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
@@ -79,7 +86,7 @@ module.exports = {
       preset: 'jest-expo/node',
       // Each file launches Chromium and loads the web build cold in its first
       // test or hook, which takes several seconds on a busy machine.
-      testTimeout: 90_000,
+      ...timeLimit(90_000),
       testMatch: ['<rootDir>/browser-tests/**/*.test.ts'],
       transformIgnorePatterns,
     },
