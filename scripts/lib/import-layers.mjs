@@ -12,7 +12,7 @@ const SOURCE_EXTENSIONS = /\.(tsx?|mts|jsx?|mjs|cjs)$/;
  * file (without its extension) or one of its folders; null outside them all.
  */
 function layerOf(relative, layers) {
-  const bare = relative.split(path.sep).join('/').replace(SOURCE_EXTENSIONS, '');
+  const bare = relative.replace(SOURCE_EXTENSIONS, '');
   let best = null;
   for (const [name, at] of Object.entries(layers)) {
     if (
@@ -46,6 +46,11 @@ const rule = {
         type: 'object',
         properties: {
           root: { type: 'string' },
+          // Crossings allowed for now, each as [the importing file, the import].
+          except: {
+            type: 'array',
+            items: { type: 'array', items: { type: 'string' }, minItems: 2, maxItems: 2 },
+          },
           layers: { type: 'object', additionalProperties: { type: 'string' } },
           rules: {
             type: 'array',
@@ -75,8 +80,10 @@ const rule = {
     },
   },
   create(context) {
-    const { root, layers, rules } = context.options[0];
-    const from = layerOf(path.relative(root, context.filename), layers);
+    const { root, layers, rules, except = [] } = context.options[0];
+    const file = path.relative(root, context.filename).split(path.sep).join('/');
+    const allowed = new Set(except.filter(([at]) => at === file).map(([, target]) => target));
+    const from = layerOf(file, layers);
     if (from === null) return {};
     const mine = rules.filter((r) => r.from.includes(from));
     if (mine.length === 0) return {};
@@ -84,8 +91,11 @@ const rule = {
     function check(node, source) {
       if (source?.type !== 'Literal' || typeof source.value !== 'string') return;
       const target = source.value;
-      if (!target.startsWith('.')) return;
-      const reached = path.relative(root, path.resolve(path.dirname(context.filename), target));
+      if (!target.startsWith('.') || allowed.has(target)) return;
+      const reached = path
+        .relative(root, path.resolve(path.dirname(context.filename), target))
+        .split(path.sep)
+        .join('/');
       const to = layerOf(reached, layers);
       if (to === null || to === from) return;
       for (const r of mine) {
