@@ -7,7 +7,7 @@ const transformIgnorePatterns = [
 ];
 
 // Tests that run on the fake phone, and the fake itself.
-const onTheFakePhone = ['/src/phone/', '/src/testing/native-fake/'];
+const onTheFakePhone = ['/src/entry-on-phone/', '/src/testing/native-fake/'];
 const fake = `${__dirname}/src/testing/native-fake/modules`;
 
 // The colour package's modules by name, as metro.config.js resolves them.
@@ -48,6 +48,7 @@ module.exports = {
         '<rootDir>/src/**/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
         '<rootDir>/examples/**/*.test.ts',
+        '<rootDir>/bench/**/*.test.ts',
       ],
       testPathIgnorePatterns: ['/node_modules/', ...onTheFakePhone],
       moduleNameMapper: colourModules,
@@ -63,9 +64,7 @@ module.exports = {
       setupFilesAfterEnv: ['<rootDir>/src/testing/native-fake/timeout.ts'],
       moduleNameMapper: {
         ...colourModules,
-        '^expo-notifications$': `${fake}/expo-notifications.ts`,
-        '^expo-task-manager$': `${fake}/expo-task-manager.ts`,
-        '^expo-secure-store$': `${fake}/expo-secure-store.ts`,
+        // expo/fetch stays at its JavaScript surface: see docs/native-fake.md.
         '^expo/fetch$': `${fake}/expo-fetch.ts`,
         // react-native-safe-area-context's own require of its native module.
         '^\\./specs/NativeSafeAreaContext$': `${fake}/safe-area-context.ts`,

@@ -10,6 +10,7 @@
 // resolved onto the package's own files here.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
+const { standInFor } = require('./metro.stand-ins');
 
 const config = getDefaultConfig(__dirname);
 
@@ -52,6 +53,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   const colourFile = colourModuleFile(moduleName);
   if (colourFile !== null) return { type: 'sourceFile', filePath: colourFile };
   const resolve = upstream ?? context.resolveRequest;
+  const standIn = standInFor(context.originModulePath, moduleName);
+  if (standIn !== null) return resolve(context, standIn, platform);
   if (EXPO_PUSH_MODULES.has(moduleName) && context.originModulePath.includes(NOTIFICATIONS_BUILD)) {
     return resolve(context, EXPO_PUSH_SERVICE, platform);
   }

@@ -2,15 +2,17 @@
 // function that copies the data map, encodes it and calls a show that does
 // nothing. Run with --expose-gc; prints one JSON object. Rounds alternate
 // the app and the floor, so both meet the same state of the machine.
-//   node --expose-gc bench/push.cjs [--rounds N]
-require('./lib/register.cjs');
-const { main } = require('../src/main');
+//   node --import tsx --expose-gc bench/push.cjs [--rounds N]
+const { backgroundMessageEntry, main } = require('../src/main');
 const { contextFor } = require('../src/context');
 const { _showLocalNotification } = require('../src/notifications/incoming');
 const { SimulatedPhone, pushMessage } = require('../src/platform/simulated');
 const { nodeTransport } = require('../src/platform/transports/node');
 
 const SEQUENCE = 10000;
+// Each message with the app not running starts a context of its own, and
+// every call into the phone answers a turn later: far fewer fit in a round.
+const NOT_RUNNING = 1000;
 const BURST = 1000;
 const HEAP_RUN = 10000;
 
@@ -56,6 +58,20 @@ async function bareAppRoad() {
   const app = contextFor(ports);
   await app.settings.obtain();
   return { phone: null, handle: (message) => _showLocalNotification(app, message) };
+}
+
+/**
+ * The app not running: its process ended after a launch registered the
+ * background entry, so each message runs that entry in a fresh background
+ * context, set-up included, as the push service starts it.
+ */
+async function notRunningRoad() {
+  const { phone } = await appRoad();
+  phone.stopApp();
+  return {
+    phone,
+    handle: (message) => backgroundMessageEntry(phone.newBackgroundContext().ports, message),
+  };
 }
 
 function floorRoad() {
@@ -115,16 +131,19 @@ async function run() {
   const figures = {
     sequence: { app: [], floor: [] },
     bare: { app: [], floor: [] },
+    notRunning: { app: [], floor: [] },
     burst: { app: [], floor: [] },
     heap: { app: [], floor: [] },
     shadeRecords: [],
   };
   const sequenceMessages = messages(SEQUENCE, 0);
   const burstMessages = messages(BURST, 0);
+  const notRunningMessages = messages(NOT_RUNNING, 0);
   // One warm-up of each, not counted, so both run optimised code.
   for (const make of [appRoad, bareAppRoad, floorRoad]) {
     await sequence(await make(), sequenceMessages);
   }
+  await sequence(await notRunningRoad(), notRunningMessages);
 
   for (let round = 0; round < rounds; round += 1) {
     const order = round % 2 === 0 ? ['app', 'floor'] : ['floor', 'app'];
@@ -133,6 +152,8 @@ async function run() {
       figures.sequence[side].push((await sequence(await make(), sequenceMessages)) / SEQUENCE);
       const bare = side === 'app' ? await bareAppRoad() : floorRoad();
       figures.bare[side].push((await sequence(bare, sequenceMessages)) / SEQUENCE);
+      const away = side === 'app' ? await notRunningRoad() : floorRoad();
+      figures.notRunning[side].push((await sequence(away, notRunningMessages)) / NOT_RUNNING);
       figures.burst[side].push(await burst(await make(), burstMessages));
       const heap = await heapGrowth(await make(), messages(HEAP_RUN, 0));
       figures.heap[side].push(heap.growth / HEAP_RUN);

@@ -2,8 +2,7 @@
 // node:http request with agent: false, both a fresh connection per request,
 // to a server on 127.0.0.1 started here. Prints one JSON object: the time
 // per request of each round, rounds alternating the two.
-//   node bench/request.cjs [--rounds N]
-require('./lib/register.cjs');
+//   node --import tsx bench/request.cjs [--rounds N]
 const http = require('node:http');
 const { sendRequest } = require('../src/server-link/request');
 const { nodeTransport } = require('../src/platform/transports/node');

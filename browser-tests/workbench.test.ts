@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { startDemoService, type DemoService } from '../src/demo-service';
+import { startFixtureServer } from '../src/testing/fixture-server';
 import { launchBrowser, openApp, serveWebBuild, type PageOptions, type WebBuild } from './harness';
 
 // A page, a pairing and a round trip through the demo service each, on a shared machine.
@@ -166,6 +167,60 @@ describe('the request log', () => {
     });
   });
 
+  it('opens to the answer headers and says in plain words what sent the request', async () => {
+    await withWorkbench(async (page) => {
+      await pairWithDemo(page);
+      const log = page.getByTestId('request-log');
+      const redeem = log.getByRole('button', { name: /\/api\/pairing\/redeem, answered$/ });
+      await redeem.click();
+      const details = log.getByTestId('request-details');
+      expect(await details.getByTestId('request-source').innerText()).toMatch(
+        /^Sent by the app \(main-\d+\)$/,
+      );
+      const headers = await details.getByTestId('answer-headers').innerText();
+      // A browser lets the page read only the safelisted headers of another origin's answer.
+      expect(headers.split('\n')).toContain('Content-Type: application/json');
+      expect(headers).not.toContain('Access-Control-Allow-Origin');
+    });
+  });
+
+  it("says what a browser's refusal likely means, for a server without CORS", async () => {
+    const server = await startFixtureServer();
+    server.route('GET', '/api/branding', {
+      status: 200,
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"short_name":"No CORS"}',
+    });
+    try {
+      await withWorkbench(
+        async (page) => {
+          const log = page.getByTestId('request-log');
+          const row = log
+            .getByTestId('request-row')
+            .filter({ hasText: '/api/branding', has: page.getByTestId('refusal-causes') })
+            .first();
+          await row.waitFor();
+          expect(await row.innerText()).toContain('failed: Failed to fetch');
+          const causes = await row.getByTestId('refusal-causes').innerText();
+          expect(causes).toMatch(/^The browser refused the answer or could not reach the server/);
+          for (const cause of [
+            'Access-Control-Allow-Origin',
+            'certificate',
+            'the server is down',
+          ]) {
+            expect(causes).toContain(cause);
+          }
+        },
+        {
+          options: { server: server.url, demo: false },
+          expected: [/CORS policy/, /net::ERR_FAILED/],
+        },
+      );
+    } finally {
+      await server.close();
+    }
+  });
+
   it('shows a request the service does not answer as waiting, and a refusal with its status', async () => {
     await fetch(`${demo.url}/admin/behaviours/companion`, {
       method: 'PUT',
@@ -287,6 +342,72 @@ describe('the composer', () => {
     });
   });
 
+  it('takes a whole send in raw mode, held to the push service rules', async () => {
+    await withWorkbench(async (page) => {
+      const composer = page.getByTestId('composer');
+      await composer.getByLabel('Compose as').selectOption({ label: 'Raw JSON data map' });
+      const send = (message: Record<string, unknown>) =>
+        JSON.stringify({
+          message: {
+            token: 'a-token-of-the-server',
+            android: { priority: 'high' },
+            data: { title: 'From the envelope', body: 'Hi', conversationId: 'c5' },
+            ...message,
+          },
+        });
+      await composer.getByLabel('Data map (JSON)').fill(send({ notification: { title: 'x' } }));
+      await composer
+        .getByRole('alert')
+        .getByText(/^A notification block is shown by Android itself/)
+        .waitFor();
+      expect(await composer.getByRole('button', { name: 'Deliver message' }).isDisabled()).toBe(
+        true,
+      );
+      await composer.getByLabel('Data map (JSON)').fill(send({}));
+      expect(await deliver(page)).toMatch(
+        /from this form · App in front · Shown: "From the envelope"/,
+      );
+    });
+  });
+
+  it("delivers what a server sends to the phone's token through the demo service, by the road chosen", async () => {
+    await withWorkbench(async (page) => {
+      await pairWithDemo(page);
+      const composer = page.getByTestId('composer');
+      await composer.getByLabel('Deliver with').selectOption({ label: 'App in the background' });
+      await composer
+        .getByTestId('push-address')
+        .getByText(`${demo.url}/v1/projects/PROJECT/messages:send`, { exact: false })
+        .waitFor();
+      const answer = await fetch(`${demo.url}/v1/projects/team-project/messages:send`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          message: {
+            token: TOKEN,
+            android: { priority: 'high' },
+            data: {
+              title: 'Sent by the team',
+              body: 'Is my order on its way?',
+              conversationId: 'c9',
+            },
+          },
+        }),
+      });
+      expect(answer.status).toBe(200);
+      await composer
+        .getByTestId('delivery-outcome')
+        .getByText(
+          /sent by a server · App in the background · Shown: "Sent by the team" on Customer messages$/,
+        )
+        .waitFor();
+      await page.getByRole('group', { name: 'Notification Sent by the team' }).waitFor();
+      // Taken once: the page does not deliver it again on its next poll.
+      await page.waitForTimeout(300);
+      expect(await composer.getByTestId('delivery-outcome').count()).toBe(1);
+    });
+  });
+
   it('delivers to an app that is not running, and a later tap launches it', async () => {
     await withWorkbench(async (page) => {
       await pairWithDemo(page);
@@ -327,6 +448,34 @@ describe('the phone state', () => {
       await state.getByText('The app is in front.').waitFor();
       await screenOf(page).getByRole('button', { name: 'Connect', exact: true }).waitFor();
       expect(await page.getByTestId('home-screen').count()).toBe(0);
+    });
+  });
+});
+
+describe('the app closing its window', () => {
+  it('is shown on the phone after a reply from the shade, until the app is in front again', async () => {
+    await withWorkbench(async (page) => {
+      await pairWithDemo(page);
+      await deliver(page, 'App in front');
+      const card = page.getByRole('group', { name: 'Notification Alex Carter' });
+      await card.getByRole('button', { name: 'Reply action' }).click();
+      await card.getByLabel('Reply text').fill('On my way');
+      await card.getByLabel('Reply text').press('Enter');
+      await page.getByRole('group', { name: 'Notification ✓ Reply sent' }).waitFor();
+      const note = screenOf(page).getByTestId('window-closed');
+      await note.getByText('Belvane closed its window').waitFor();
+      expect(await note.getAttribute('role')).toBe('status');
+      await page.getByTestId('app-state').getByText('The app is in the background.').waitFor();
+
+      await page.getByTestId('home-screen').getByRole('button', { name: 'Open Belvane' }).click();
+      await page.getByTestId('app-state').getByText('The app is in front.').waitFor();
+      // Sent to the background by hand, the app closed nothing: no note.
+      await page
+        .getByTestId('phone-controls')
+        .getByRole('button', { name: 'Send app to background' })
+        .click();
+      await page.getByTestId('home-screen').waitFor();
+      expect(await screenOf(page).getByTestId('window-closed').count()).toBe(0);
     });
   });
 });
@@ -418,6 +567,34 @@ describe('the shade', () => {
 });
 
 describe('the layout', () => {
+  it('puts the phone, the shade, the composer and every switch of the demo service in one 1400 × 900 screen', async () => {
+    await withWorkbench(
+      async (page) => {
+        await page.getByTestId('behaviour-disconnect').waitFor();
+        const inView = async (locator: Locator) => {
+          const box = await locator.boundingBox();
+          return box !== null && box.y >= 0 && box.y + box.height <= 900;
+        };
+        const parts = {
+          phone: screenOf(page),
+          shade: page.getByTestId('shade'),
+          composer: page.getByTestId('composer'),
+          ...Object.fromEntries(
+            ['branding', 'companion', 'redeem', 'reply', 'disconnect'].map((endpoint) => [
+              endpoint,
+              page.getByTestId(`behaviour-${endpoint}`),
+            ]),
+          ),
+        };
+        const seen: Record<string, boolean> = {};
+        for (const [name, locator] of Object.entries(parts)) seen[name] = await inView(locator);
+        expect(seen).toEqual(Object.fromEntries(Object.keys(parts).map((name) => [name, true])));
+        expect(await page.evaluate(() => window.scrollY)).toBe(0);
+      },
+      { options: { viewport: { width: 1400, height: 900 } } },
+    );
+  });
+
   it.each([
     [360, 'stacked'],
     [1400, 'side by side'],

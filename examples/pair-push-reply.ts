@@ -3,10 +3,14 @@
  * server team would script it: pair with a code, receive a push message,
  * reply from the notification, disconnect, and check what the service got.
  *
- *   npx tsx examples/pair-push-reply.ts
+ *   npx tsx examples/pair-push-reply.ts [--url URL --code CODE]
  *
- * Exits 0 when every check holds; otherwise prints the first that failed and
- * exits 1.
+ * With --url and --code it pairs with that server instead (using the code up,
+ * as the agent would), and checks what the phone sees; what the server
+ * received is for the server's own log. The push message is delivered to the
+ * phone directly, as Firebase would hand it over. Exits 0 when every check
+ * holds; otherwise prints the first that failed and exits 1 (a usage error
+ * included).
  */
 import { fixedPairingCode, maskToken, startDemoService } from '../src/demo-service';
 import { AppHomeScreen } from '../src/home/screen';
@@ -21,7 +25,97 @@ function check(what: string, holds: boolean): void {
   console.log(`ok: ${what}`);
 }
 
-async function run(): Promise<void> {
+/** A team's own server from --url and --code; null for the demo service. */
+type Target = { readonly url: string; readonly code: string } | null;
+
+const usage = 'Usage: npx tsx examples/pair-push-reply.ts [--url URL --code CODE]';
+
+function targetFrom(argv: readonly string[]): Target | { readonly usage: string } {
+  const values = new Map<string, string>();
+  for (let index = 0; index < argv.length; index += 2) {
+    const name = argv[index] ?? '';
+    const value = argv[index + 1];
+    if ((name !== '--url' && name !== '--code') || value === undefined || values.has(name)) {
+      return { usage };
+    }
+    values.set(name, value);
+  }
+  const url = values.get('--url')?.trim();
+  const code = values.get('--code');
+  if (url === undefined && code === undefined) return null;
+  if (url === undefined || code === undefined) {
+    return { usage: `--url and --code go together\n${usage}` };
+  }
+  if (!/^https?:\/\/[^/\s]/iu.test(url)) {
+    return { usage: `--url must begin with http:// or https://\n${usage}` };
+  }
+  return { url, code };
+}
+
+/** Starts the app on a simulated phone and hands over its home screen, undrawn. */
+async function startPhone(defaultServerUrl: string): Promise<{
+  phone: SimulatedPhone;
+  screen: AppHomeScreen;
+}> {
+  const phone = new SimulatedPhone({ http: nodeTransport, overrides: { defaultServerUrl } });
+  phone.deviceToken = deviceToken;
+  let screen: AppHomeScreen | undefined;
+  await phone.runMain((ports) =>
+    main(ports, (context) => {
+      screen = new AppHomeScreen(context);
+      screen.start();
+    }),
+  );
+  if (screen === undefined) throw new Error('Start-up did not start the interface');
+  await phone.idle();
+  return { phone, screen };
+}
+
+/**
+ * The same round against a team's own server: only the phone's side can be
+ * checked here, so each step checks what the agent would see.
+ */
+async function runAgainst(target: { readonly url: string; readonly code: string }): Promise<void> {
+  const { phone, screen } = await startPhone(target.url);
+  try {
+    screen._urlController.setText(target.url);
+    screen._codeController.setText(target.code);
+    await screen.actions._connect();
+    const paired = screen.store.get();
+    check(`the phone is paired with ${target.url} as ${paired._agentName}`, paired._paired);
+    await phone.deliver(
+      pushMessage({
+        title: 'Alex Kim',
+        body: 'Is my order on its way?',
+        conversationId: 'belvane-example',
+        channel: 'customer_sms',
+      }),
+    );
+    const shown = phone.notifications.find((entry) => entry.title === 'Alex Kim');
+    if (shown === undefined) throw new Error('Check failed: the push message shows a notification');
+    await phone.tapNotification(shown.id, {
+      road: 'callback',
+      action: 'reply',
+      text: 'Test reply from the Belvane example',
+    });
+    await phone.idle();
+    const outcome = phone.notifications.find((entry) => entry.title.includes('Reply'));
+    check(
+      `the phone reports "✓ Reply sent" (it shows "${outcome?.title ?? 'nothing'}${outcome?.body ? `: ${outcome.body}` : ''}")`,
+      outcome?.title === '✓ Reply sent',
+    );
+    await screen.actions._disconnect();
+    check('the phone is unpaired', !screen.store.get()._paired);
+  } finally {
+    screen.tearDown();
+  }
+}
+
+async function run(target: Target): Promise<void> {
+  if (target !== null) {
+    await runAgainst(target);
+    return;
+  }
   const service = await startDemoService();
   try {
     const phone = new SimulatedPhone({
@@ -101,10 +195,16 @@ async function run(): Promise<void> {
   }
 }
 
-run().then(
-  () => console.log('All checks passed.'),
-  (error: unknown) => {
-    console.error(error instanceof Error ? error.message : String(error));
-    process.exitCode = 1;
-  },
-);
+const target = targetFrom(process.argv.slice(2));
+if (target !== null && 'usage' in target) {
+  console.error(target.usage);
+  process.exitCode = 1;
+} else {
+  run(target).then(
+    () => console.log('All checks passed.'),
+    (error: unknown) => {
+      console.error(error instanceof Error ? error.message : String(error));
+      process.exitCode = 1;
+    },
+  );
+}

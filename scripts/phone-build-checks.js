@@ -5,6 +5,7 @@ const fs = require('node:fs');
 const path = require('node:path');
 const { PNG } = require('pngjs');
 const { XML } = require('expo/config-plugins');
+const { leftOutModulesIn } = require('../metro.stand-ins');
 
 /** Android's density buckets and their scale over mdpi. */
 const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
@@ -368,14 +369,11 @@ function checkHermesBundle(dir) {
   if (typeof bundle !== 'string') return ['metadata.json: names no Android bundle'];
   const file = path.join(dir, bundle);
   if (!fs.existsSync(file)) return [`${bundle}: missing`];
-  const head = Buffer.alloc(HERMES_MAGIC.length);
-  const fd = fs.openSync(file, 'r');
-  try {
-    fs.readSync(fd, head, 0, head.length, 0);
-  } finally {
-    fs.closeSync(fd);
+  const bytes = fs.readFileSync(file);
+  if (!bytes.subarray(0, HERMES_MAGIC.length).equals(HERMES_MAGIC)) {
+    return [`${bundle}: not Hermes bytecode`];
   }
-  return head.equals(HERMES_MAGIC) ? [] : [`${bundle}: not Hermes bytecode`];
+  return leftOutModulesIn(bytes).map((name) => `${bundle}: carries ${name}, which is left out`);
 }
 
 module.exports = { checkAndroidProject, checkHermesBundle, DENSITIES };

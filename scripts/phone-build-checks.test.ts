@@ -456,6 +456,14 @@ describe('the bundle check', () => {
       [`${BUNDLE}: not Hermes bytecode`],
     ],
     [
+      'bytecode that carries a module the stand-ins leave out',
+      {
+        'metadata.json': metadata({ android: { bundle: BUNDLE } }),
+        [BUNDLE]: Buffer.concat([HERMES, Buffer.from('\u0000primary_dim\u0000')]),
+      },
+      [`${BUNDLE}: carries the colour package's 2025 spec, which is left out`],
+    ],
+    [
       'no Android bundle in the metadata',
       { 'metadata.json': metadata({ web: { bundle: BUNDLE } }) },
       ['metadata.json: names no Android bundle'],

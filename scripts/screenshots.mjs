@@ -147,7 +147,7 @@ try {
   await shoot(unwell, 'paired-channel-off');
 
   for (const [name, viewport] of [
-    ['workbench-desktop', { width: 1440, height: 1000 }],
+    ['workbench-desktop', { width: 1400, height: 900 }],
     ['workbench-360', { width: 360, height: 1640 }],
   ]) {
     await fetch(`${demo.url}/admin/reset`, { method: 'POST' });
@@ -156,6 +156,14 @@ try {
       scale: 1,
     });
     await workbenchScene(bench.page);
+    // The desktop picture is at the size the workbench is laid out for: the
+    // phone, the shade, the composer and the service's switches on one
+    // screen; the request log, below them, is photographed on its own.
+    if (name === 'workbench-desktop') {
+      const log = `${OUT}/workbench-request-log.png`;
+      await bench.page.getByTestId('request-log').screenshot({ path: log });
+      console.log(`saved ${log}`);
+    }
     await shoot(bench, name, { whole: true });
   }
 } finally {

@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore, type ReactElement } from 'react';
+import { use, useSyncExternalStore, type ReactElement } from 'react';
 import type { AppContext } from './context';
 import type * as InterfaceTree from './home/HomeInterface';
 import type { InterfaceStarter } from './main';
@@ -11,8 +11,7 @@ let tree: typeof InterfaceTree | undefined;
  * colour maths) are evaluated here, at the first mount, and not when the
  * bundle loads: Android starts the same bundle headless for every message
  * that arrives while the app is closed, and that start must not pay for an
- * interface it never draws. Loaded before start-up runs, so the theme is
- * ready when the started interface draws its first frame.
+ * interface it never draws.
  */
 function interfaceTree(): typeof InterfaceTree {
   // A plain require: Metro keeps it in the bundle and Hermes evaluates it on
@@ -24,10 +23,13 @@ function interfaceTree(): typeof InterfaceTree {
 
 /**
  * The platform needs a root component the moment the bundle loads, but the
- * interface proper may start only at the last start-up stage. The host root
- * draws nothing until then; its first mount also tells that the process has
- * an interface, which is when the interface's modules load and start-up runs
- * (a background context loads the same bundle and never mounts it).
+ * interface proper may start only at the last start-up stage. The host root's
+ * first render tells that the process has an interface (a background context
+ * loads the same bundle and never renders it), which is when the interface's
+ * modules load and start-up runs. Until the interface starts, and its theme
+ * is ready, the root suspends: nothing is committed, so the first frame on
+ * the screen is the screen itself, drawn once, instead of an empty root
+ * followed by the screen a commit later.
  */
 export interface InterfaceHost {
   readonly Root: () => ReactElement | null;
@@ -36,23 +38,35 @@ export interface InterfaceHost {
 
 export function createInterfaceHost(runStartUp: (start: InterfaceStarter) => void): InterfaceHost {
   const started = new ObservableValue<AppContext | null>(null);
+  const subscribe = (onChange: () => void): (() => void) => started.observe(onChange);
+  const current = (): AppContext | null => started.value;
   let startedUp = false;
+  let markFirstStart: () => void = () => undefined;
+  const firstStart = new Promise<void>((resolve) => {
+    markFirstStart = resolve;
+  });
 
   const start: InterfaceStarter = (context) => {
-    started.set(context);
+    void interfaceTree()
+      .prepareTheme(context._accentColor.value)
+      .then(() => {
+        started.set(context);
+        markFirstStart();
+      });
   };
 
   function Root(): ReactElement | null {
     const { HomeInterface } = interfaceTree();
-    const context = useSyncExternalStore(
-      (onChange) => started.observe(onChange),
-      () => started.value,
-    );
-    useEffect(() => {
-      if (startedUp) return;
+    const context = useSyncExternalStore(subscribe, current);
+    // Run from the render itself, not an effect: an effect would wait for a
+    // commit, and the commit is what this root holds back until start-up is done.
+    if (!startedUp) {
       startedUp = true;
       runStartUp(start);
-    }, []);
+    }
+    // Called on every render, not only while nothing has started: React
+    // expects a render that suspended on it to meet it again when retried.
+    use(firstStart);
     return context === null ? null : <HomeInterface context={context} />;
   }
 

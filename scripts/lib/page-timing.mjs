@@ -41,11 +41,29 @@ const PROBE = `
  * Loads the page once in a fresh browser context and returns, in ms from
  * navigation start, when the Connect button's label was painted (`form`)
  * and, unless `waitForIcon` is false, when its icon was drawn too.
+ * `cpuSlowdown` slows the page's CPU that many times (CDP's throttling);
+ * `cacheOff` turns the HTTP cache off.
  */
-export async function measureOnce(browser, address, { link, waitForIcon = true } = {}) {
+export async function measureOnce(
+  browser,
+  address,
+  { link, waitForIcon = true, cpuSlowdown, cacheOff = false } = {},
+) {
   const context = await browser.newContext({ viewport: { width: 1000, height: 900 } });
   try {
     const page = await context.newPage();
+    if (cpuSlowdown !== undefined || cacheOff) {
+      const cdp = await context.newCDPSession(page);
+      // A phone's CPU is several times slower than this machine's: the slowdown
+      // makes the page's own work, not the loopback transfer, decide the time.
+      if (cpuSlowdown !== undefined) {
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+      }
+      if (cacheOff) {
+        await cdp.send('Network.enable');
+        await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+      }
+    }
     if (link !== undefined) {
       const [kbits, latency] = link;
       const cdp = await context.newCDPSession(page);

@@ -3,6 +3,7 @@ import type * as http from 'node:http';
 import { behaviourFrom, isEndpointName, type EndpointName } from './behaviours';
 import { headerOf, jsonType, parseBody, pathOf, type Headers } from './http-helpers';
 import type { DemoState, ServiceMemory } from './state';
+import type { PushRoutes } from './push-routes';
 
 /*
  * The admin API the workbench page drives the service with. Only pages served
@@ -12,6 +13,8 @@ import type { DemoState, ServiceMemory } from './state';
 
 export interface AdminRoutesContext {
   readonly memory: ServiceMemory;
+  /** Where the workbench page collects the push messages sent to its phone. */
+  readonly push: PushRoutes;
   /** The port the service listens on, known once it does. */
   readonly port: () => number;
   readonly state: () => DemoState;
@@ -148,6 +151,25 @@ export function adminRoutes(context: AdminRoutesContext): AdminHandler {
       case 'reset':
         memory.reset();
         return answered(200, state());
+      case 'push': {
+        const token = input['token'];
+        const wait = input['wait'] ?? 0;
+        const replaces = input['replaces'];
+        if (typeof token !== 'string' || token === '') {
+          return answered(400, { error: '"token" must be the phone\'s device token' });
+        }
+        if (replaces !== undefined && (typeof replaces !== 'string' || replaces === token)) {
+          return answered(400, { error: '"replaces" must be the phone\'s previous token' });
+        }
+        if (replaces !== undefined) context.push.retire(replaces);
+        if (typeof wait !== 'number' || !Number.isFinite(wait) || wait < 0) {
+          return answered(400, { error: '"wait" must be a number of milliseconds' });
+        }
+        context.push.collect(token, wait, response, (messages) => {
+          reply(200, { messages });
+        });
+        return 'held';
+      }
       case 'events': {
         const after = Number(query.get('after') ?? '0');
         const wait = Number(query.get('wait') ?? '0');
@@ -200,7 +222,10 @@ type AdminRoute =
   | { readonly kind: 'missing' }
   | { readonly kind: 'method' }
   | ({ readonly kind: 'found'; readonly needsBody: boolean } & (
-      | { readonly route: 'state' | 'codes' | 'branding' | 'companion' | 'reset' | 'events' }
+      | {
+          readonly route:
+            'state' | 'codes' | 'branding' | 'companion' | 'reset' | 'events' | 'push';
+        }
       | { readonly route: 'code' | 'phone'; readonly id: string }
       | { readonly route: 'behaviour'; readonly endpoint: EndpointName }
     ));
@@ -227,6 +252,8 @@ function adminRoute(method: string, path: string): AdminRoute {
         return expect('PUT', { kind: 'found', needsBody: true, route: 'branding' });
       case 'companion':
         return expect('PUT', { kind: 'found', needsBody: true, route: 'companion' });
+      case 'push':
+        return expect('POST', { kind: 'found', needsBody: true, route: 'push' });
       default:
         return { kind: 'missing' };
     }

@@ -9,10 +9,14 @@ export const jsonType: Headers = { 'Content-Type': 'application/json' };
 /** Bodies beyond this are cut, in the request log as on arrival. */
 const largestBody = 1024 * 1024;
 
-/** The path of a request target; "//api/x" stays itself (a URL parser would read a host). */
+/**
+ * The path of a request target, runs of "/" merged into one as nginx does by
+ * default: the phone asks for "//api/branding" while its Server URL field
+ * ends in "/", and a server behind nginx answers it.
+ */
 export function pathOf(target: string): string {
   const query = target.indexOf('?');
-  return query === -1 ? target : target.slice(0, query);
+  return (query === -1 ? target : target.slice(0, query)).replace(/\/{2,}/g, '/');
 }
 
 export function headerOf(request: http.IncomingMessage, name: string): string | null {

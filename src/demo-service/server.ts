@@ -4,6 +4,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { adminRoutes, isAdminPath } from './admin-routes';
 import { pathOf, readBody } from './http-helpers';
 import { phoneRoutes } from './phone-routes';
+import { pushRoutes } from './push-routes';
 import { ServiceMemory, type DemoState } from './state';
 
 export interface DemoServiceOptions {
@@ -43,9 +44,11 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
   }
 
   const phone = phoneRoutes({ memory, now, log, later });
+  const push = pushRoutes({ memory, now, log });
   const state = (): DemoState => memory.snapshot(url, phone.waiting());
   const admin = adminRoutes({
     memory,
+    push,
     port: () => port,
     state,
     track: (timer) => timers.add(timer),
@@ -55,6 +58,12 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
 
   const server = http.createServer((request, response) => {
     void readBody(request).then((body) => {
+      // The push service's send call, for a server team's own sender.
+      const sent = pathOf(request.url ?? '/');
+      if (push.owns(sent)) {
+        push.send(request, response, sent, body);
+        return;
+      }
       const target = request.url ?? '/';
       if (isAdminPath(pathOf(target))) admin(request, response, target, body);
       else phone.handle(request, response, target, body);
@@ -82,6 +91,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
       for (const finish of stopping.splice(0)) finish();
       for (const timer of timers) clearTimeout(timer);
       timers.clear();
+      push.stop();
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
       for (const socket of sockets) socket.destroy();
       await closed;

@@ -372,6 +372,20 @@ describe('branding and the update offer', () => {
     });
   });
 
+  it('merges runs of "/" as nginx does, so a Server URL field ending in "/" gets the branding', async () => {
+    // The phone trims the field but keeps its "/", and asks for "<base>//api/branding".
+    expect(await getBranding(nodeTransport, service.url + '/', long)).toMatchObject({
+      name: 'Belvane Demo',
+    });
+    expect((await call('GET', '//api//companion')).json()).toEqual(
+      (await call('GET', '/api/companion')).json(),
+    );
+    // Merged for routing only: the log keeps the path as the phone sent it.
+    expect(await requestsTo('//api/branding')).toEqual([
+      expect.objectContaining({ status: 200, endpoint: 'branding' }),
+    ]);
+  });
+
   it('goes back to its first state on reset', async () => {
     await pair();
     await call('PUT', '/admin/branding', { body: {} });

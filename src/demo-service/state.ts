@@ -315,6 +315,11 @@ export class ServiceMemory {
     return true;
   }
 
+  /** Whether a phone is paired with this token: push sends may name it. */
+  isPaired(token: string): boolean {
+    return this.phones.some((entry) => entry.token === token);
+  }
+
   setBehaviour(endpoint: EndpointName, behaviour: Behaviour): void {
     this.behaviours = { ...this.behaviours, [endpoint]: behaviour };
     this.emit({ kind: 'changed', what: 'behaviour', endpoint, behaviour });

@@ -19,3 +19,5 @@ export function HomeInterface({ context }: HomeInterfaceProps): ReactElement {
   }
   return <BelvaneApp accent={context._accentColor} home={home.current.screen} />;
 }
+
+export { prepareTheme } from './accent-theme';

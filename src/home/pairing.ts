@@ -1,6 +1,7 @@
 import { _appVersion } from '../config';
 import type { AppContext } from '../context';
-import { disconnect, redeem } from '../server-link/api';
+import { DEVICE_NAME, disconnect, redeem } from '../server-link/api';
+import { pairingBase } from '../server-link/base-url';
 import { describeError } from '../shared/describe-error';
 import type { SettingsKey, StoredSettings } from '../server-link/settings';
 import type { TextEditingState } from './editing';
@@ -10,9 +11,6 @@ export const INPUT_MESSAGE = 'Enter server URL and 8-digit pairing code';
 export const NO_TOKEN_MESSAGE = 'Could not get device token';
 export const CONNECTION_ERROR = 'Connection error: ';
 
-/** The app runs on Android only, so the operating system's name is fixed. */
-export const DEVICE_NAME = 'android device';
-
 /** What pairing needs of the home screen. */
 export interface PairingScreen {
   readonly context: AppContext;
@@ -20,11 +18,6 @@ export interface PairingScreen {
   readonly _urlController: TextEditingState;
   readonly _codeController: TextEditingState;
   _checkUpdate(url: string): Promise<void>;
-}
-
-/** The base pairing uses and stores: trimmed first, then every trailing "/" removed. */
-export function pairingBase(fieldText: string): string {
-  return fieldText.trim().replace(/\/+$/, '');
 }
 
 /**

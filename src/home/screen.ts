@@ -103,10 +103,11 @@ export class AppHomeScreen implements HomeScreenHandle {
   }
 
   start(): void {
-    const loading = this._checkState();
-    // The load sets the field only after a turn of its own, so this listener
-    // sees that change even when the settings were already in memory.
+    // Attached before the load: with the settings already in memory the load
+    // sets the field at once, inside the first render, and that change must
+    // start the first branding fetch like any other.
     this._urlController.addListener(this._onServerUrlChanged);
+    const loading = this._checkState();
     loading.then(
       () => {
         this.watchHealth();
@@ -146,9 +147,6 @@ export class AppHomeScreen implements HomeScreenHandle {
       _loading: false,
     });
 
-    // Yields once, so that start() has attached the field's listener before
-    // the text is set, also when the settings were taken without waiting.
-    await Promise.resolve();
     // A released field takes no text, and nobody is left to show branding to.
     if (this.tornDown) return;
 

@@ -29,8 +29,8 @@ const NO_PROGRESS = { max: 0, value: 0, indeterminate: false } as const;
  * fixed here so the two kinds cannot drift apart.
  *
  * Written out as one literal, without spreads: this runs for every push
- * message, and an object built by spreading costs the engine microseconds
- * where a literal costs nanoseconds.
+ * message, often in a process started for that message alone, and a literal
+ * of fixed shape is the cheapest object an engine can make.
  */
 export function androidDetails(varying: VaryingDetails): AndroidNotificationDetails {
   const details: Writable<AndroidNotificationDetails> = {

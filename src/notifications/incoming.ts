@@ -78,9 +78,9 @@ function misplacedInObject(key: string): boolean {
 
 /**
  * The notification's payload, its members in insertion order. Built straight
- * into a plain object, which the engine's encoder writes out in one call: the
- * encoding is this path's largest cost per message, and a map in between
- * cost a quarter more. Only when a key would not keep its place in such an
+ * into a plain object, which the engine's encoder writes out in one call
+ * with no copy in between; encoding is the largest part of this path's work
+ * for each message. Only when a key would not keep its place in such an
  * object are the keys' order kept beside it, on a prototype-free object.
  */
 interface Payload {

@@ -1,37 +1,35 @@
 /*
  * npm run check-server -- <url> [--code CODE] [--token TOKEN] [--conversation ID] [--origin ORIGIN] [--json]
+ * npm run check-server -- --push FILE [--json]
  *
- * Prints a table of pass, warn and fail with the reason for each, and exits
- * 0 when nothing failed, 1 otherwise (a usage error included).
+ * Writes the table a row at a time as the checks finish (or, with --json,
+ * the report at the end), and exits 0 when nothing failed, 1 otherwise (a
+ * usage error included). --help prints the usage and exits 0.
  */
 import { nodeTransport } from '../platform/transports/node';
-import { checkServer, exitCodeOf, type CheckOptions, type CheckRow } from './check';
-import { formatTable, parseArguments } from './output';
+import { describeError } from '../shared/describe-error';
+import { printable } from '../shared/printable';
+import { runCheck } from './run';
 
-async function run(argv: readonly string[]): Promise<number> {
-  const parsed = parseArguments(argv);
-  if (parsed.kind === 'usage') {
-    process.stderr.write(`${parsed.message}\n`);
-    return 1;
-  }
-  const options: CheckOptions = parsed.options;
-  const rows: CheckRow[] = await checkServer(nodeTransport, parsed.url, options);
-  process.stdout.write(
-    parsed.json
-      ? `${JSON.stringify({ server: parsed.url, rows, failed: exitCodeOf(rows) === 1 }, null, 2)}\n`
-      : formatTable(rows),
-  );
-  return exitCodeOf(rows);
-}
+let finished = false;
+process.on('exit', () => {
+  if (!finished) process.stderr.write('The check ended before its verdict was written.\n');
+});
 
-run(process.argv.slice(2)).then(
-  (code) => {
+runCheck(nodeTransport, process.argv.slice(2), {
+  stdout: (text) => process.stdout.write(text),
+  stderr: (text) => process.stderr.write(text),
+  setExitCode: (code) => {
     process.exitCode = code;
   },
+}).then(
+  () => {
+    finished = true;
+  },
   (error: unknown) => {
-    process.stderr.write(
-      `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
-    );
+    finished = true;
     process.exitCode = 1;
+    const text = error instanceof Error ? (error.stack ?? error.message) : describeError(error);
+    process.stderr.write(`${text.split('\n').map(printable).join('\n')}\n`);
   },
 );

@@ -3,7 +3,7 @@ import { decodeBody } from './charset';
 import { _parseHexColor, type Argb } from './colour';
 import { describeError } from '../shared/describe-error';
 import { asObject, member, parseJson, textForm, type JsonObject } from './json';
-import { sendRequest } from './request';
+import { sendRequest, type ServerRequest } from './request';
 
 /*
  * The five server endpoints. Each operation gives its caller an outcome to
@@ -41,20 +41,21 @@ export async function getBranding(
   timeoutMs: number,
 ): Promise<BrandingAnswer | null> {
   try {
-    const answer = await sendRequest(
-      http,
-      { method: 'GET', url: base + '/api/branding' },
-      timeoutMs,
-    );
+    const answer = await sendRequest(http, brandingRequest(base), timeoutMs);
     if (answer.status !== 200) return null;
-    return brandingFrom(readObject(answer), base);
+    return decodeBranding(readAnswerObject(answer), base);
   } catch {
     // Deliberate: branding that cannot be had leaves everything as it was.
     return null;
   }
 }
 
-function brandingFrom(data: JsonObject, base: string): BrandingAnswer {
+export function brandingRequest(base: string): ServerRequest {
+  return { method: 'GET', url: base + '/api/branding' };
+}
+
+/** What the phone takes from a branding object; throws where the phone's handling fails. */
+export function decodeBranding(data: JsonObject, base: string): BrandingAnswer {
   // An empty short_name still wins over name, and so hides it.
   const name = textForm(member(data, 'short_name') ?? member(data, 'name')).trim();
 
@@ -88,21 +89,25 @@ export async function getCompanion(
   timeoutMs: number,
 ): Promise<CompanionAnswer | null> {
   try {
-    const answer = await sendRequest(
-      http,
-      { method: 'GET', url: base + '/api/companion' },
-      timeoutMs,
-    );
+    const answer = await sendRequest(http, companionRequest(base), timeoutMs);
     if (answer.status !== 200) return null;
-    const data = readObject(answer);
-    return {
-      version: buildNumber(member(data, 'version')),
-      apkUrl: textForm(member(data, 'apk_url')),
-    };
+    return decodeCompanion(readAnswerObject(answer));
   } catch {
     // Deliberate: a failed update check offers nothing and says nothing.
     return null;
   }
+}
+
+export function companionRequest(base: string): ServerRequest {
+  return { method: 'GET', url: base + '/api/companion' };
+}
+
+/** What the phone takes from a companion object; throws where the phone's handling fails. */
+export function decodeCompanion(data: JsonObject): CompanionAnswer {
+  return {
+    version: buildNumber(member(data, 'version')),
+    apkUrl: textForm(member(data, 'apk_url')),
+  };
 }
 
 /**
@@ -116,6 +121,9 @@ export function buildNumber(version: unknown): number {
   const whole = Math.trunc(version) + 0;
   return Number.isSafeInteger(whole) ? whole : 0;
 }
+
+/** The app runs on Android only, so the operating system's name is fixed. */
+export const DEVICE_NAME = 'android device';
 
 export interface RedeemRequest {
   readonly code: string;
@@ -143,23 +151,33 @@ export async function redeem(
   request: RedeemRequest,
   timeoutMs: number,
 ): Promise<RedeemOutcome> {
+  let answer: HttpResponse;
   try {
-    const answer = await sendRequest(
-      http,
-      {
-        method: 'POST',
-        url: base + '/api/pairing/redeem',
-        json: {
-          code: request.code,
-          fcm_token: request.fcmToken,
-          device_name: request.deviceName,
-          app_version: request.appVersion,
-        },
-      },
-      timeoutMs,
-    );
+    answer = await sendRequest(http, redeemRequest(base, request), timeoutMs);
+  } catch (error) {
+    return { kind: 'failed', description: describeError(error) };
+  }
+  return decodeRedeem(answer);
+}
+
+export function redeemRequest(base: string, request: RedeemRequest): ServerRequest {
+  return {
+    method: 'POST',
+    url: base + '/api/pairing/redeem',
+    json: {
+      code: request.code,
+      fcm_token: request.fcmToken,
+      device_name: request.deviceName,
+      app_version: request.appVersion,
+    },
+  };
+}
+
+/** The outcome of a redeem answer, read whole. Never throws. */
+export function decodeRedeem(answer: HttpResponse): RedeemOutcome {
+  try {
     // Read before the status: an error page is a failure, not a refusal.
-    const data = readObject(answer);
+    const data = readAnswerObject(answer);
     if (answer.status === 200 && member(data, 'ok') === true) {
       return { kind: 'paired', agentName: stringMember(data, 'agent_name', 'Agent') };
     }
@@ -202,29 +220,34 @@ export async function sendReply(
 ): Promise<ReplyOutcome> {
   let answer: HttpResponse;
   try {
-    answer = await sendRequest(
-      http,
-      {
-        method: 'POST',
-        url: base + '/api/pairing/reply',
-        json: {
-          fcm_token: request.fcmToken,
-          conversation_id: request.conversationId,
-          reply: request.reply,
-        },
-      },
-      timeoutMs,
-    );
+    answer = await sendRequest(http, replyRequest(base, request), timeoutMs);
   } catch {
     return { kind: 'failed', error: NETWORK_ERROR };
   }
+  return decodeReply(answer);
+}
+
+export function replyRequest(base: string, request: ReplyRequest): ServerRequest {
+  return {
+    method: 'POST',
+    url: base + '/api/pairing/reply',
+    json: {
+      fcm_token: request.fcmToken,
+      conversation_id: request.conversationId,
+      reply: request.reply,
+    },
+  };
+}
+
+/** The outcome of a reply answer. Never throws. */
+export function decodeReply(answer: HttpResponse): ReplyOutcome {
   if (answer.status === 200) return { kind: 'sent' };
   return { kind: 'failed', error: replyError(answer) };
 }
 
 function replyError(answer: HttpResponse): string {
   try {
-    const error = member(readObject(answer), 'error');
+    const error = member(readAnswerObject(answer), 'error');
     return error === undefined || error === null ? REPLY_FAILED : textForm(error);
   } catch {
     return REPLY_FAILED;
@@ -241,17 +264,17 @@ export async function disconnect(
   // Without a stored server there is nobody to tell (and no URL to form).
   if (base === '') return;
   try {
-    await sendRequest(
-      http,
-      { method: 'POST', url: base + '/api/pairing/disconnect', json: { fcm_token: fcmToken } },
-      timeoutMs,
-    );
+    await sendRequest(http, disconnectRequest(base, fcmToken), timeoutMs);
   } catch {
     // Deliberate: unpairing goes ahead whatever the server made of it.
   }
 }
 
+export function disconnectRequest(base: string, fcmToken: string): ServerRequest {
+  return { method: 'POST', url: base + '/api/pairing/disconnect', json: { fcm_token: fcmToken } };
+}
+
 /** The answer body as a JSON object; throws with a description for every other body. */
-function readObject(answer: HttpResponse): JsonObject {
+export function readAnswerObject(answer: HttpResponse): JsonObject {
   return asObject(parseJson(decodeBody(answer.header('content-type'), answer.body)));
 }

@@ -1,5 +1,5 @@
-import { useState, type ReactElement } from 'react';
-import { Text, View } from 'react-native';
+import { useState, useSyncExternalStore, type ReactElement } from 'react';
+import { ScrollView, Text, View } from 'react-native';
 import { pushMessage, type AppState } from '../platform/simulated';
 import {
   dataFromFields,
@@ -9,6 +9,7 @@ import {
   type ChannelChoice,
   type ComposerFields,
 } from './compose';
+import type { DeliveryBoard } from './deliveries';
 import type { DeliveryOutcome, PhoneSession } from './session';
 import { Field, Select, type Choice } from './fields';
 import { Button, clockTime, colours, Panel, styles } from './ui';
@@ -29,12 +30,6 @@ const ROADS: readonly Choice<AppState>[] = [
 
 type Mode = 'fields' | 'raw';
 
-interface Delivered {
-  readonly at: number;
-  readonly road: AppState;
-  readonly outcome: DeliveryOutcome;
-}
-
 function outcomeText(outcome: DeliveryOutcome): string {
   switch (outcome.kind) {
     case 'shown':
@@ -49,7 +44,16 @@ function outcomeText(outcome: DeliveryOutcome): string {
 const OUTCOME_COLOURS = { shown: colours.good, dropped: colours.waiting, failed: colours.bad };
 
 /** Push messages as a server would send them, by the road the phone's state gives them. */
-export function Composer({ session }: { session: PhoneSession }): ReactElement {
+export function Composer({
+  session,
+  board,
+  pushService,
+}: {
+  session: PhoneSession;
+  board: DeliveryBoard;
+  /** The demo service whose send call reaches this phone, when there is one. */
+  pushService: string | null;
+}): ReactElement {
   const [fields, setFields] = useState<ComposerFields>({
     title: 'Alex Carter',
     body: 'Hi, is my order on its way?',
@@ -59,8 +63,14 @@ export function Composer({ session }: { session: PhoneSession }): ReactElement {
   });
   const [mode, setMode] = useState<Mode>('fields');
   const [raw, setRaw] = useState('');
-  const [road, setRoad] = useState<AppState>(session.phone.appState);
-  const [delivered, setDelivered] = useState<readonly Delivered[]>([]);
+  const road = useSyncExternalStore(
+    (onChange) => board.subscribe(onChange),
+    () => board.road,
+  );
+  const delivered = useSyncExternalStore(
+    (onChange) => board.subscribe(onChange),
+    () => board.deliveries,
+  );
   const [busy, setBusy] = useState(false);
   const set = (name: keyof ComposerFields) => (text: string) => {
     setFields({ ...fields, [name]: text });
@@ -78,7 +88,7 @@ export function Composer({ session }: { session: PhoneSession }): ReactElement {
     setBusy(true);
     try {
       const outcome = await session.deliver(pushMessage(data), road);
-      setDelivered((list) => [{ at: Date.now(), road, outcome }, ...list].slice(0, 20));
+      board.add({ at: Date.now(), road, outcome, sentAs: null });
     } finally {
       setBusy(false);
     }
@@ -100,12 +110,20 @@ export function Composer({ session }: { session: PhoneSession }): ReactElement {
       />
       {mode === 'fields' ? (
         <>
-          <Field label="Title (title)" value={fields.title} onChangeText={set('title')} />
-          <Field label="Body (body)" value={fields.body} onChangeText={set('body')} multiline />
+          <View style={styles.row}>
+            <Field label="Title (title)" value={fields.title} onChangeText={set('title')} />
+            <Field
+              label="Conversation id (conversationId)"
+              value={fields.conversationId}
+              onChangeText={set('conversationId')}
+            />
+          </View>
           <Field
-            label="Conversation id (conversationId)"
-            value={fields.conversationId}
-            onChangeText={set('conversationId')}
+            label="Body (body)"
+            value={fields.body}
+            onChangeText={set('body')}
+            multiline
+            minHeight={56}
           />
           <View style={styles.row}>
             <Select<ChannelChoice>
@@ -127,6 +145,11 @@ export function Composer({ session }: { session: PhoneSession }): ReactElement {
       ) : (
         <>
           <Field label="Data map (JSON)" value={raw} onChangeText={setRaw} multiline monospace />
+          <Text style={styles.muted}>
+            {
+              'A data map of texts, or a whole send as a server posts it ({"message": {"token", "data", "android"}}), held to the push service\'s rules.'
+            }
+          </Text>
           {rawData?.kind === 'invalid' ? (
             <Text style={[styles.text, { color: colours.bad }]} role="alert">
               {rawData.message}
@@ -134,8 +157,15 @@ export function Composer({ session }: { session: PhoneSession }): ReactElement {
           ) : null}
         </>
       )}
-      <Select<AppState> label="Deliver with" value={road} choices={ROADS} onChange={setRoad} />
-      <View style={styles.row}>
+      <View style={[styles.row, { alignItems: 'flex-end' }]}>
+        <Select<AppState>
+          label="Deliver with"
+          value={road}
+          choices={ROADS}
+          onChange={(next) => {
+            board.road = next;
+          }}
+        />
         <Button
           label="Deliver"
           accessibilityLabel="Deliver message"
@@ -144,20 +174,30 @@ export function Composer({ session }: { session: PhoneSession }): ReactElement {
           onPress={() => void deliver()}
         />
       </View>
-      <Text role="heading" aria-level={3} style={styles.subheading}>
-        Deliveries
+      <Text style={styles.muted} testID="push-address">
+        {pushService === null
+          ? 'Only this form sends: with ?push= and a demo service address, a server of your own can too.'
+          : `Sends to ${pushService}/v1/projects/PROJECT/messages:send for this phone's token go this road too.`}
       </Text>
-      {delivered.length === 0 ? <Text style={styles.muted}>None yet</Text> : null}
-      {delivered.map((d, index) => (
-        <Text
-          key={`${d.at}-${index}`}
-          style={[styles.text, { color: OUTCOME_COLOURS[d.outcome.kind] }]}
-          testID="delivery-outcome"
-        >
-          {clockTime(d.at)} · {ROADS.find((r) => r.value === d.road)?.label} ·{' '}
-          {outcomeText(d.outcome)}
+      <View style={[styles.row, { alignItems: 'baseline' }]}>
+        <Text role="heading" aria-level={3} style={styles.subheading}>
+          Deliveries
         </Text>
-      ))}
+        {delivered.length === 0 ? <Text style={styles.muted}>None yet</Text> : null}
+      </View>
+      {/* The newest few in view; the rest scroll, so the panels below stay put. */}
+      <ScrollView style={{ maxHeight: 76 }} testID="deliveries">
+        {delivered.map((d, index) => (
+          <Text
+            key={`${d.at}-${index}`}
+            style={[styles.text, { color: OUTCOME_COLOURS[d.outcome.kind] }]}
+            testID="delivery-outcome"
+          >
+            {clockTime(d.at)} · {d.sentAs === null ? 'from this form' : 'sent by a server'} ·{' '}
+            {ROADS.find((r) => r.value === d.road)?.label} · {outcomeText(d.outcome)}
+          </Text>
+        ))}
+      </ScrollView>
     </Panel>
   );
 }

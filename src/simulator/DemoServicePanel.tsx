@@ -113,12 +113,14 @@ function BehaviourEditor({
     );
   };
   return (
-    <View style={{ gap: 6 }} testID={`behaviour-${endpoint}`}>
-      <Text style={styles.text}>
-        {name} <Text style={styles.muted}>(now {describeBehaviour(current)})</Text>
-      </Text>
+    <View testID={`behaviour-${endpoint}`}>
       <View style={styles.row}>
+        {/* One line per endpoint, so the five fit beside the phone on a desktop screen. */}
+        <Text style={[styles.text, { width: 220 }]}>
+          {name} <Text style={styles.muted}>(now {describeBehaviour(current)})</Text>
+        </Text>
         <Select<Mode>
+          showLabel={false}
           label={`Behaviour of ${endpoint}`}
           value={mode}
           choices={MODE_CHOICES}
@@ -242,6 +244,41 @@ function OfferEditors({
   );
 }
 
+function after(note: (message: string) => void, what: string) {
+  return (result: AdminResult<unknown>) => {
+    note(result.kind === 'ok' ? what : result.message);
+  };
+}
+
+/** The open pairing code, which a tester types into the phone, and the service's reset. */
+function CodeRow({
+  admin,
+  state,
+  note,
+}: {
+  admin: DemoAdmin;
+  state: DemoState;
+  note: (message: string) => void;
+}): ReactElement {
+  return (
+    <View style={styles.row}>
+      <Text style={styles.text}>Pairing code:</Text>
+      <Text style={[styles.mono, { color: colours.text, fontSize: 18 }]} testID="pairing-code">
+        {state.current_code ?? 'none open'}
+      </Text>
+      <Button
+        label="New code"
+        accessibilityLabel="Issue a new code"
+        onPress={() => void admin.newCode().then(after(note, 'A new code was issued'))}
+      />
+      <Button
+        label="Reset service"
+        onPress={() => void admin.reset().then(after(note, 'The service is as at its start'))}
+      />
+    </View>
+  );
+}
+
 function ServiceState({
   admin,
   state,
@@ -251,26 +288,8 @@ function ServiceState({
   state: DemoState;
   note: (message: string) => void;
 }): ReactElement {
-  const after = (what: string) => (result: AdminResult<unknown>) => {
-    note(result.kind === 'ok' ? what : result.message);
-  };
   return (
     <>
-      <View style={styles.row}>
-        <Text style={styles.text}>Pairing code:</Text>
-        <Text style={[styles.mono, { color: colours.text, fontSize: 18 }]} testID="pairing-code">
-          {state.current_code ?? 'none open'}
-        </Text>
-        <Button
-          label="New code"
-          accessibilityLabel="Issue a new code"
-          onPress={() => void admin.newCode().then(after('A new code was issued'))}
-        />
-        <Button
-          label="Reset service"
-          onPress={() => void admin.reset().then(after('The service is as at its start'))}
-        />
-      </View>
       <Text role="heading" aria-level={3} style={styles.subheading}>
         Paired phones
       </Text>
@@ -285,7 +304,7 @@ function ServiceState({
             label="Forget"
             accessibilityLabel={`Forget phone ${phone.id}`}
             onPress={() =>
-              void admin.forgetPhone(phone.id).then(after(`${phone.id} is no longer paired`))
+              void admin.forgetPhone(phone.id).then(after(note, `${phone.id} is no longer paired`))
             }
           />
         </View>
@@ -329,7 +348,7 @@ export function DemoServicePanel({ server }: { server: string }): ReactElement {
       ) : null}
       {state?.kind === 'ok' ? (
         <>
-          <ServiceState admin={admin} state={state.value} note={note} />
+          <CodeRow admin={admin} state={state.value} note={note} />
           <Text role="heading" aria-level={3} style={styles.subheading}>
             Behaviour per endpoint
           </Text>
@@ -343,6 +362,7 @@ export function DemoServicePanel({ server }: { server: string }): ReactElement {
               onDone={note}
             />
           ))}
+          <ServiceState admin={admin} state={state.value} note={note} />
           <OfferEditors
             key={JSON.stringify([state.value.branding, state.value.companion])}
             admin={admin}

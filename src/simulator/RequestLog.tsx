@@ -29,6 +29,33 @@ function outcomeColour(outcome: RequestOutcome): string {
   return outcome.kind === 'answered' && outcome.status === 200 ? colours.good : colours.bad;
 }
 
+/**
+ * What browsers say when they refuse a cross-origin answer or cannot reach
+ * the server at all (Chromium, Firefox, Safari); the page learns no more.
+ */
+const BROWSER_REFUSALS = [
+  'Failed to fetch',
+  'NetworkError when attempting to fetch resource.',
+  'Load failed',
+];
+
+export const BROWSER_REFUSAL_CAUSES =
+  'The browser refused the answer or could not reach the server, and tells the page no more. ' +
+  'Likely causes: the server sends no Access-Control-Allow-Origin on this answer (CORS), or ' +
+  'does not answer the OPTIONS preflight of a POST; a certificate the browser does not trust; ' +
+  'the server is down or not at this address. The browser console names the cause; the phone ' +
+  'itself needs no CORS.';
+
+function isBrowserRefusal(outcome: RequestOutcome): boolean {
+  return outcome.kind === 'failed' && BROWSER_REFUSALS.includes(outcome.error);
+}
+
+const SOURCES = {
+  app: 'Sent by the app',
+  message: 'Sent by a background message',
+  tap: 'Sent by a notification tap in the background',
+} as const;
+
 /** JSON bodies pretty-printed for reading; anything else as it came. */
 function readable(body: string): string {
   if (body === '') return '(empty)';
@@ -39,7 +66,13 @@ function readable(body: string): string {
   }
 }
 
-function RequestRow({ request }: { request: RecordedRequest }): ReactElement {
+function RequestRow({
+  request,
+  source,
+}: {
+  request: RecordedRequest;
+  source: keyof typeof SOURCES;
+}): ReactElement {
   const [open, setOpen] = useState(false);
   const { outcome } = request;
   return (
@@ -64,14 +97,42 @@ function RequestRow({ request }: { request: RecordedRequest }): ReactElement {
           {outcomeText(outcome)}
         </Text>
       </Pressable>
+      {isBrowserRefusal(outcome) ? (
+        <Text style={[ui.text, { color: colours.bad }]} testID="refusal-causes">
+          {BROWSER_REFUSAL_CAUSES}
+        </Text>
+      ) : null}
       {open ? (
         <View style={styles.details} testID="request-details">
-          <Text style={ui.muted}>Sent from {request.context}</Text>
+          <Text style={ui.muted} testID="request-source">
+            {SOURCES[source]} ({request.context})
+          </Text>
+          <Text style={ui.label}>Request headers</Text>
+          {request.headers.length === 0 ? (
+            <Text style={ui.muted}>None of the app's own</Text>
+          ) : null}
           {request.headers.map(([name, value]) => (
             <Text key={name} style={ui.mono}>
               {name}: {value}
             </Text>
           ))}
+          {outcome.kind === 'answered' ? (
+            <>
+              <Text style={ui.label}>Answer headers</Text>
+              <View testID="answer-headers">
+                {outcome.answerHeaders.map(([name, value]) => (
+                  <Text key={name} style={ui.mono}>
+                    {name}: {value}
+                  </Text>
+                ))}
+              </View>
+              <Text style={ui.muted}>
+                {'Those a browser lets the page read: for an answer from another origin, only ' +
+                  'Content-Type, Content-Length, Cache-Control and a few more, unless the server ' +
+                  'names others in Access-Control-Expose-Headers.'}
+              </Text>
+            </>
+          ) : null}
           <Text style={ui.label}>Request body</Text>
           <Text style={[ui.mono, styles.body]} testID="request-body">
             {readable(request.requestBody)}
@@ -109,7 +170,11 @@ export function RequestLog({ phone }: { phone: SimulatedPhone }): ReactElement {
         </View>
       )}
       {requests.map((request) => (
-        <RequestRow key={request.id} request={request} />
+        <RequestRow
+          key={request.id}
+          request={request}
+          source={phone.contextPurpose(request.context)}
+        />
       ))}
     </Panel>
   );

@@ -11,6 +11,7 @@ import { PhoneSession } from './session';
 import { Shade } from './Shade';
 import { Button, clockTime, colours } from './ui';
 import { useAppState } from './watch';
+import { useClosedItsWindow, WindowClosedNote } from './WindowClosedNote';
 
 /** What scripts and browser tests reach through `window.belvane`. */
 export interface SimulatorHandle {
@@ -81,6 +82,7 @@ const COLUMN_GAP = 24;
  */
 function PhoneScreen({ width }: { width: number }): ReactElement {
   const state = useAppState(phone);
+  const closedItsWindow = useClosedItsWindow(phone, state);
   return (
     <View style={[styles.phone, { width }]} testID="phone-screen">
       {/* inert: an app behind the home screen takes neither focus nor taps. */}
@@ -101,6 +103,7 @@ function PhoneScreen({ width }: { width: number }): ReactElement {
           testID="home-screen"
         >
           <Text style={styles.homeClock}>{clockTime(phone.clock.now(), false)}</Text>
+          {closedItsWindow ? <WindowClosedNote /> : null}
           <View style={styles.launcher}>
             <View style={styles.launcherIcon}>
               <Text style={styles.launcherLetter}>B</Text>
@@ -136,14 +139,15 @@ export function SimulatorApp(): ReactElement {
         <PhoneScreen width={phoneWidth} />
         <View style={[styles.column, { width: shadeWidth }]}>
           <PhoneControls session={session} />
-          <NotificationSettings phone={session.phone} />
           <Shade session={session} />
+          <NotificationSettings phone={session.phone} />
         </View>
         <Suspense fallback={null}>
           <Workbench
             session={session}
             width={workbenchWidth}
             demoService={options.demoService ? options.overrides.defaultServerUrl : undefined}
+            pushService={options.pushService}
           />
         </Suspense>
       </View>

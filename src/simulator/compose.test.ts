@@ -56,10 +56,37 @@ describe("the composer's data map", () => {
     ['null', 'null', /^The data must be one JSON object/],
     ['a number value', '{"title":"A","count":3}', /^"count" is 3: every value/],
     ['a null value', '{"title":null}', /^"title" is null: every value/],
+    [
+      'a whole send with a notification block',
+      '{"message":{"token":"t","android":{"priority":"high"},"notification":{"title":"A"},"data":{"title":"A"}}}',
+      /^A notification block is shown by Android itself/,
+    ],
+    [
+      'a whole send without high priority, and a reserved key',
+      '{"message":{"token":"t","data":{"title":"A","channelId":"customer_sms"}}}',
+      /^Invalid data key "channelId".*\nandroid\.priority is missing/,
+    ],
   ])('refuses %s', (_case, text, message) => {
     const parsed = parseRawData(text);
     expect(parsed.kind).toBe('invalid');
     expect(parsed.kind === 'invalid' ? parsed.message : '').toMatch(message);
+  });
+
+  it('takes the data of a whole send, as a server posts it, whatever its token', () => {
+    const send = {
+      message: {
+        token: 'not this phone',
+        android: { priority: 'high' },
+        data: { title: 'Alex Kim', conversationId: 'conv-1042' },
+      },
+    };
+    expect(parseRawData(JSON.stringify(send))).toEqual({
+      kind: 'ok',
+      entries: [
+        ['title', 'Alex Kim'],
+        ['conversationId', 'conv-1042'],
+      ],
+    });
   });
 
   it('takes any keys with text values, the empty map included', () => {

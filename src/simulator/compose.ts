@@ -1,3 +1,5 @@
+import { checkPushSend, isPushSend } from '../shared/push-send';
+
 /** The channel choices of the composer: the app's three, one it does not know, or no key at all. */
 export type ChannelChoice = 'customer_sms' | 'team_chat' | 'reminders' | 'unknown' | 'none';
 
@@ -45,6 +47,14 @@ export function parseRawData(text: string): RawData {
     parsed = JSON.parse(text);
   } catch (error) {
     return { kind: 'invalid', message: `Not JSON: ${(error as Error).message}` };
+  }
+  // A whole send, as a server posts it, is held to the push service's rules;
+  // a bare data map may carry any text keys, to see what the app makes of them.
+  if (isPushSend(parsed)) {
+    const checked = checkPushSend(parsed);
+    return checked.kind === 'ok'
+      ? { kind: 'ok', entries: checked.data }
+      : { kind: 'invalid', message: checked.problems.map((problem) => problem.message).join('\n') };
   }
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
     return { kind: 'invalid', message: 'The data must be one JSON object of keys and texts' };

@@ -1,6 +1,7 @@
 /** The demo service's admin API as the workbench uses it (docs/demo-service.md). */
 
 import type { DemoState, EventBatch } from '../demo-service/state';
+import type { PushedMessage } from '../demo-service/push-routes';
 
 export const ENDPOINTS = ['branding', 'companion', 'redeem', 'reply', 'disconnect'] as const;
 export type Endpoint = (typeof ENDPOINTS)[number];
@@ -51,6 +52,24 @@ export class DemoAdmin {
       'GET',
       `/admin/events?after=${after}&wait=${waitMs}`,
       undefined,
+      signal,
+    );
+  }
+
+  /**
+   * Waits up to `waitMs` for push messages sent to `token`, and takes them:
+   * one long poll. `replaces` names the phone's previous token, retired now.
+   */
+  push(
+    token: string,
+    waitMs: number,
+    signal?: AbortSignal,
+    replaces?: string,
+  ): Promise<AdminResult<{ messages: readonly PushedMessage[] }>> {
+    return this.call(
+      'POST',
+      '/admin/push',
+      { token, wait: waitMs, ...(replaces === undefined ? {} : { replaces }) },
       signal,
     );
   }

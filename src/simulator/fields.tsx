@@ -13,6 +13,7 @@ export function Field({
   multiline = false,
   monospace = false,
   onSubmit,
+  minHeight,
 }: {
   label: string;
   value: string;
@@ -21,13 +22,20 @@ export function Field({
   multiline?: boolean;
   monospace?: boolean;
   onSubmit?: () => void;
+  /** A multiline field's height when empty, where the panel must stay short. */
+  minHeight?: number;
 }): ReactElement {
   return (
     <View style={styles.fieldBox}>
       <Text style={styles.label}>{label}</Text>
       <TextInput
         aria-label={label}
-        style={[styles.field, multiline ? styles.multiline : null, monospace ? styles.mono : null]}
+        style={[
+          styles.field,
+          multiline ? styles.multiline : null,
+          minHeight === undefined ? null : { minHeight },
+          monospace ? styles.mono : null,
+        ]}
         value={value}
         onChangeText={onChangeText}
         placeholder={placeholder}
@@ -53,15 +61,18 @@ export function Select<T extends string>({
   value,
   choices,
   onChange,
+  showLabel = true,
 }: {
   label: string;
   value: T;
   choices: readonly Choice<T>[];
   onChange: (value: T) => void;
+  /** false where the text beside the control already says what it sets. */
+  showLabel?: boolean;
 }): ReactElement {
   return (
     <View style={styles.fieldBox}>
-      <Text style={styles.label}>{label}</Text>
+      {showLabel ? <Text style={styles.label}>{label}</Text> : null}
       <select
         aria-label={label}
         value={value}

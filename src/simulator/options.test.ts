@@ -6,6 +6,7 @@ const DEFAULTS = {
   deviceToken: 'simulated-device-token',
   failures: [],
   demoService: false,
+  pushService: null,
 };
 
 describe('simulator page options', () => {
@@ -39,8 +40,22 @@ describe('simulator page options', () => {
         ...DEFAULTS,
         overrides: { defaultServerUrl: 'http://127.0.0.1:4000', timeoutsMs: {} },
         demoService: true,
+        pushService: 'http://127.0.0.1:4000',
       },
     ],
+    // A team's own server, and the demo service's send call beside it.
+    [
+      '?server=http%3A%2F%2F127.0.0.1%3A4000&push=http%3A%2F%2F127.0.0.1%3A4100%2F',
+      {
+        ...DEFAULTS,
+        overrides: { defaultServerUrl: 'http://127.0.0.1:4000', timeoutsMs: {} },
+        pushService: 'http://127.0.0.1:4100',
+      },
+    ],
+    // The page gives the device token to the push address: loopback only.
+    ['?push=http%3A%2F%2Flocalhost%3A4100', DEFAULTS],
+    ['?push=http%3A%2F%2F127.0.0.1%3A99999', DEFAULTS],
+    ['?push=http%3A%2F%2F127.0.0.1%3A4100%2Fpath', DEFAULTS],
     // No server, no service to steer.
     ['?demo', DEFAULTS],
   ])('%s', (search, expected) => {

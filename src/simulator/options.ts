@@ -16,6 +16,19 @@ export interface SimulatorOptions {
    * never sent requests the phone would not send.
    */
   readonly demoService: boolean;
+  /**
+   * The demo service whose send call this phone collects push messages
+   * from: `?push=URL`, else the server itself when it is the demo service.
+   * Only a 127.0.0.1 address, since the page hands it the device token.
+   */
+  readonly pushService: string | null;
+}
+
+function loopbackBase(text: string | null): string | null {
+  if (text === null) return null;
+  const match = /^http:\/\/127\.0\.0\.1:(\d{1,5})\/?$/u.exec(text.trim());
+  const port = Number(match?.[1]);
+  return match !== null && port > 0 && port < 65536 ? `http://127.0.0.1:${port}` : null;
 }
 
 function parseObject(text: string | null): Record<string, unknown> {
@@ -61,13 +74,14 @@ function isFailurePoint(name: string): name is FailurePoint {
 }
 
 /**
- * Reads `?server=URL&demo&store=JSON&token=TEXT&notoken&timeouts=JSON&fail=POINT,POINT`
+ * Reads `?server=URL&demo&push=URL&store=JSON&token=TEXT&notoken&timeouts=JSON&fail=POINT,POINT`
  * from the page address. Anything malformed is left out rather than failing the page.
  */
 export function parseSimulatorOptions(search: string): SimulatorOptions {
   const params = new URLSearchParams(search);
   const server = params.get('server');
   const timeouts = parseObject(params.get('timeouts'));
+  const demoService = params.has('demo') && server !== null && server !== '';
   const timeoutsMs: Partial<Record<keyof RequestTimeouts, number>> = {};
   for (const name of TIMEOUT_NAMES) {
     const value = timeouts[name];
@@ -81,6 +95,7 @@ export function parseSimulatorOptions(search: string): SimulatorOptions {
     store: parseObject(params.get('store')),
     deviceToken: params.has('notoken') ? null : (params.get('token') ?? 'simulated-device-token'),
     failures: [...new Set((params.get('fail') ?? '').split(',').filter(isFailurePoint))],
-    demoService: params.has('demo') && server !== null && server !== '',
+    demoService,
+    pushService: loopbackBase(params.get('push')) ?? (demoService ? loopbackBase(server) : null),
   };
 }

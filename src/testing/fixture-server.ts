@@ -13,8 +13,8 @@
  * request without a route gets 404 with an empty body. An answer's body is
  * raw bytes or a text sent as UTF-8; `delayMs` holds the answer back;
  * `chunked` sends it without a Content-Length. With `cors`, every answer
- * carries Access-Control-Allow-Origin: * and each OPTIONS preflight gets 204
- * (preflights are recorded too). `close()` destroys open connections and
+ * carries Access-Control-Allow-Origin: * and each OPTIONS preflight without a
+ * route of its own gets 204 (preflights are recorded too). `close()` destroys open connections and
  * drops delayed answers, so nothing keeps the test process alive.
  */
 import { once } from 'node:events';
@@ -95,7 +95,8 @@ export async function startFixtureServer(options: FixtureOptions = {}): Promise<
       requests.push(request);
 
       const cors = options.cors === true;
-      if (cors && request.method === 'OPTIONS') {
+      const routed = routes.get(`${request.method} ${request.path}`);
+      if (cors && request.method === 'OPTIONS' && routed === undefined) {
         respond(
           outgoing,
           {
@@ -109,7 +110,7 @@ export async function startFixtureServer(options: FixtureOptions = {}): Promise<
         );
         return;
       }
-      const handler = routes.get(`${request.method} ${request.path}`) ?? { status: 404 };
+      const handler = routed ?? { status: 404 };
       const answer = typeof handler === 'function' ? handler(request) : handler;
       if (answer.delayMs === undefined) {
         respond(outgoing, answer, cors);

@@ -1,6 +1,5 @@
 import * as Notifications from 'expo-notifications';
 import * as TaskManager from 'expo-task-manager';
-import { AppState } from 'react-native';
 
 import type { BackgroundMessageEntry, BackgroundTapEntry } from '..';
 import { takeDelivery } from './deliveries';
@@ -42,10 +41,12 @@ export function defineBackgroundEntries(entries: {
       await idle();
       return;
     }
-    // While the interface is in front, messages are the foreground
-    // subscription's; and during the lifecycle lag after a pause the
-    // listener may have taken this one already (see deliveries.ts).
-    if (AppState.currentState === 'active') return;
+    // Android runs this task for every data message, whatever the app's
+    // state, while the foreground listener hears only of those that arrive
+    // once the library takes the app for being in front and after start-up
+    // has subscribed. Whichever road comes first shows the message; the
+    // state at this moment says nothing, since the task runs later than the
+    // library's decision (a cold start, an opening, the lifecycle lag).
     if (!takeDelivery(messageIdFromTask(data))) return;
     try {
       await entries.message(nativePorts('background'), pushMessageFromTask(data));

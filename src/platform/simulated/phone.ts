@@ -139,6 +139,8 @@ export class SimulatedPhone {
   private readonly failures = new Map<ServiceCall, { error: Error; detail?: string }>();
   private pendingOperations = 0;
   private contextCount = 0;
+  /** The labels of the background contexts started for a tap rather than a message. */
+  private readonly tapContexts = new Set<string>();
   private rotations = 0;
   private readonly watchers = new Set<() => void>();
   private changeQueued = false;
@@ -357,6 +359,16 @@ export class SimulatedPhone {
   }
 
   /**
+   * What started the context of a label, for a person reading the request
+   * log: the app's own process, a push message, or a tap on a notification
+   * while the app's interface was not running.
+   */
+  contextPurpose(label: string): 'app' | 'message' | 'tap' {
+    if (label.startsWith('main-')) return 'app';
+    return this.tapContexts.has(label) ? 'tap' : 'message';
+  }
+
+  /**
    * In front as soon as the interface is, even before `runMain` has made
    * the main context: Android shows an app's activity before its bundle runs.
    */
@@ -485,7 +497,9 @@ export class SimulatedPhone {
     }
     const entry = this.shade.backgroundTapEntry;
     if (!entry) return DROPPED;
-    entry(this.newBackgroundContext().ports, tap);
+    const context = this.newBackgroundContext();
+    this.tapContexts.add(context.label);
+    entry(context.ports, tap);
     await this.idle();
     return HANDLED;
   }

@@ -83,12 +83,20 @@ describe("the phone's request log", () => {
           status: 200,
           answerBody:
             '{"ok":true,"echo":{"fcm_token":"…beef","conversation_id":"c1","reply":"On my way"}}',
+          answerHeaders: [
+            ['Content-Type', 'application/json'],
+            ['Content-Length', '114'],
+          ],
           durationMs: expect.any(Number) as number,
         },
       },
     ]);
     expect(JSON.stringify(phone.requests)).not.toContain(TOKEN);
     expect(JSON.stringify(phone.requests)).not.toContain(payloadToken);
+    // The log says in plain words what sent it: the tap, not a message.
+    expect(phone.contextPurpose('background-3')).toBe('tap');
+    expect(phone.contextPurpose(shown.context)).toBe('message');
+    expect(phone.contextPurpose('main-1')).toBe('app');
   });
 
   it('shows a request as waiting until its answer comes, and tells the page both times', async () => {
@@ -115,6 +123,7 @@ describe("the phone's request log", () => {
         kind: 'answered',
         status: 503,
         answerBody: 'later',
+        answerHeaders: [['Content-Length', '5']],
         durationMs: expect.any(Number) as number,
       },
     ]);

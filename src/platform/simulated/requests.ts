@@ -12,6 +12,12 @@ export type RequestOutcome =
       readonly status: number;
       /** The answer body as UTF-8 text, tokens masked, cut at 64 KiB. */
       readonly answerBody: string;
+      /**
+       * The answer's headers that tell a server team most, as the transport
+       * lets the app read them (a browser hides most of a cross-origin
+       * answer's headers), tokens masked.
+       */
+      readonly answerHeaders: ReadonlyArray<readonly [string, string]>;
       readonly durationMs: number;
     }
   /** The transport failed: network, certificate, size, or a browser's CORS refusal. */
@@ -34,6 +40,16 @@ export interface RecordedRequest {
 }
 
 const BODY_LIMIT = 64 * 1024;
+
+/** The answer headers the log shows, in this order. */
+const SHOWN_HEADERS = [
+  'Content-Type',
+  'Content-Length',
+  'Location',
+  'Cache-Control',
+  'Access-Control-Allow-Origin',
+  'Server',
+] as const;
 
 /**
  * The text with every token masked. A token as a JSON string is always
@@ -144,6 +160,10 @@ export class RequestLog {
         kind: 'answered',
         status: response.status,
         answerBody: maskTokens(decode(response.body), tokens()),
+        answerHeaders: SHOWN_HEADERS.flatMap((name) => {
+          const value = response.header(name);
+          return value === null ? [] : [[name, maskTokens(value, tokens())] as const];
+        }),
         durationMs: Date.now() - started,
       });
       return response;

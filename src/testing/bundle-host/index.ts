@@ -43,7 +43,7 @@ export interface ShippedExport {
   readonly hbcSources: readonly string[];
 }
 
-interface SectionedMap {
+export interface SectionedMap {
   readonly sections: readonly {
     offset: { line: number };
     map: { sources: string[]; mappings: string };
@@ -53,14 +53,8 @@ interface SectionedMap {
 /** A module's definition: `__d(factory, id, dependencyMap);`, over one line or several. */
 const DEFINE = /^__d\(.*,(\d+),\[[\d,]*\]\);?\s*$/s;
 
-/** The kept Android export (built first when missing or stale), read. */
-export async function shippedExport(): Promise<ShippedExport> {
-  const dir = await exporter.ensureAndroidExport();
-  const jsFile = exporter.bundleFile(dir, 'js');
-  const hbcFile = exporter.bundleFile(dir, 'hbc');
-  const source = readFileSync(jsFile, 'utf8');
-  const jsMap = JSON.parse(readFileSync(`${jsFile}.map`, 'utf8')) as SectionedMap;
-  const hbcMap = JSON.parse(readFileSync(`${hbcFile}.map`, 'utf8')) as { sources: string[] };
+/** Metro's modules of a JavaScript bundle by id, from the bundle and its sectioned source map. */
+export function bundleModules(source: string, jsMap: SectionedMap): Map<number, ShippedModule> {
   const lines = source.split('\n');
   const modules = new Map<number, ShippedModule>();
   jsMap.sections.forEach((section, index) => {
@@ -75,6 +69,18 @@ export async function shippedExport(): Promise<ShippedExport> {
     const id = Number(match[1]);
     modules.set(id, { id, path: file, bytes: Buffer.byteLength(text) });
   });
+  return modules;
+}
+
+/** The kept Android export (built first when missing or stale), read. */
+export async function shippedExport(): Promise<ShippedExport> {
+  const dir = await exporter.ensureAndroidExport();
+  const jsFile = exporter.bundleFile(dir, 'js');
+  const hbcFile = exporter.bundleFile(dir, 'hbc');
+  const source = readFileSync(jsFile, 'utf8');
+  const jsMap = JSON.parse(readFileSync(`${jsFile}.map`, 'utf8')) as SectionedMap;
+  const hbcMap = JSON.parse(readFileSync(`${hbcFile}.map`, 'utf8')) as { sources: string[] };
+  const modules = bundleModules(source, jsMap);
   return {
     jsFile,
     hbcFile,

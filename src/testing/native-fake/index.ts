@@ -12,6 +12,8 @@
  * See device.ts for what the fake models and where each behaviour comes from.
  */
 import { FakeAndroid, type PostedNotification, type RemoteMessage } from './device';
+import { jestHost } from './jest-host';
+import { hostTimers } from './timers';
 
 export {
   DEFAULT_ACTION,
@@ -23,29 +25,47 @@ export {
   type RemoteMessage,
   type StartedActivity,
 } from './device';
+export { installNativeModules } from './native/install';
+export { jestHost } from './jest-host';
+export { HANDLER_TIMEOUT_MS } from './notification-system';
+export { HEADLESS_KEEP_MS } from './task-service';
+export { hostTimers } from './timers';
 
 /** A phone whose runtimes load the app's own entry. */
 export function fakePhone(
-  options: { lifecycleLagMs?: number; browser?: boolean; sdkInt?: number } = {},
+  options: {
+    lifecycleLagMs?: number;
+    headlessKeepMs?: number;
+    browser?: boolean;
+    sdkInt?: number;
+  } = {},
 ): FakeAndroid {
   return new FakeAndroid({
-    loadBundle: () => {
+    host: jestHost(() => {
       jest.requireActual('../../../index');
-    },
+    }),
     ...options,
   });
 }
 
 let messageCounter = 0;
 
-/** A data-only FCM message, as the server sends them. */
-/** Stores a pairing with the server, as a finished pairing would leave it. */
+/** The task the app registers for its messages and action taps. */
+export const APP_TASK = 'belvane-background-notification';
+
+/**
+ * Stores a pairing with the server, as a finished pairing would leave the
+ * phone: the app has run, so its task is registered too (expo-task-manager
+ * keeps registrations across process starts).
+ */
 export function storePairing(phone: FakeAndroid, serverUrl: string, token: string): void {
   phone.secureStore.set('server_url', serverUrl);
   phone.secureStore.set('agent_name', 'Dana');
   phone.secureStore.set('fcm_token', token);
+  phone.registeredTasks.add(APP_TASK);
 }
 
+/** A data-only FCM message, as the server sends them. */
 export function dataMessage(
   data: Readonly<Record<string, string>>,
   extra: Partial<RemoteMessage> = {},
@@ -65,18 +85,22 @@ export function payloadOf(posted: PostedNotification): Record<string, unknown> {
   return typeof payload === 'string' ? (JSON.parse(payload) as Record<string, unknown>) : {};
 }
 
-/** Waits, a few milliseconds at a time, until the condition holds (at most ten seconds). */
+/**
+ * Waits, a few milliseconds at a time, until the condition holds: at most
+ * 30 s, since a wait may include modules a runtime evaluates for the first
+ * time on a busy machine (see timeout.ts).
+ */
 export async function waitFor(condition: () => boolean, what = 'condition'): Promise<void> {
-  const deadline = Date.now() + 10_000;
+  const deadline = Date.now() + 30_000;
   while (!condition()) {
     if (Date.now() > deadline) throw new Error(`${what}: not met in time`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await new Promise((resolve) => hostTimers.setTimeout(resolve, 5));
   }
 }
 
 /** Lets every pending turn of the event loop run, for checks that something did not happen. */
 export async function quiet(ms = 250): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve, ms));
+  await new Promise((resolve) => hostTimers.setTimeout(resolve, ms));
 }
 
 /** A state of the app by its name in a test's title, and how a test puts the phone in it. */

@@ -3,16 +3,14 @@
 // back on where the app cannot undo it, and the banner then says so and
 // leads to that channel's page.
 import type { RenderResult } from '@testing-library/react-native';
-import { startFixtureServer } from '../testing/fixture-server';
 import {
   FALLBACK_CHANNEL_ID,
-  fakePhone,
   IMPORTANCE,
   quiet,
-  storePairing,
   waitFor,
   type FakeAndroid,
 } from '../testing/native-fake';
+import { onPairedPhone } from '../testing/native-fake/on-phone';
 
 const FALLBACK_ON = 'Other Belvane notifications are turned on, so some messages may sound twice.';
 const PERMISSION = 'Notifications are turned off for Belvane.';
@@ -36,34 +34,33 @@ async function press(phone: FakeAndroid, label: string): Promise<void> {
   await fireEvent.press(button);
 }
 
-/** A paired phone on its paired view, with the first look at the notifications done. */
-async function launchedPaired(serverUrl: string): Promise<FakeAndroid> {
-  const phone = fakePhone();
-  storePairing(phone, serverUrl, phone.deviceToken);
-  await phone.launch();
-  await waitFor(() => shows(phone, 'Connected ✓'), 'the paired view');
-  await quiet();
-  return phone;
+/**
+ * The test's own phone, paired with the token FCM gives it, on its paired
+ * view with the first look at the notifications done.
+ */
+function onLaunchedPhone(run: (phone: FakeAndroid) => Promise<void>): Promise<void> {
+  return onPairedPhone(
+    async ({ phone }) => {
+      await phone.launch();
+      await waitFor(() => shows(phone, 'Connected ✓'), 'the paired view');
+      await quiet();
+      await run(phone);
+    },
+    { token: (phone) => phone.deviceToken },
+  );
 }
 
 describe("the push library's own channel", () => {
-  it('is silent after start-up, and the paired view says nothing of it', async () => {
-    const server = await startFixtureServer();
-    const phone = await launchedPaired(server.url);
-    try {
+  it('is silent after start-up, and the paired view says nothing of it', () =>
+    onLaunchedPhone((phone) => {
       expect(phone.channels.get(FALLBACK_CHANNEL_ID)?.importance).toBe(IMPORTANCE.NONE);
       expect(view(phone).queryByText(FALLBACK_ON)).toBeNull();
       expect(view(phone).queryByTestId('health-banner')).toBeNull();
-    } finally {
-      phone.dispose();
-      await server.close();
-    }
-  });
+      return Promise.resolve();
+    }));
 
-  it('turned on by the agent: the line and "Turn off" open its own page, and the line goes once it is off', async () => {
-    const server = await startFixtureServer();
-    const phone = await launchedPaired(server.url);
-    try {
+  it('turned on by the agent: the line and "Turn off" open its own page, and the line goes once it is off', () =>
+    onLaunchedPhone(async (phone) => {
       phone.pressHome();
       phone.userSetsChannelImportance(FALLBACK_CHANNEL_ID, IMPORTANCE.DEFAULT);
       await quiet();
@@ -73,6 +70,10 @@ describe("the push library's own channel", () => {
       expect(phone.channels.get(FALLBACK_CHANNEL_ID)?.importance).toBe(IMPORTANCE.DEFAULT);
 
       await press(phone, 'Turn off');
+
+      // The page opens on a later turn: each native call answers on the next one.
+
+      await waitFor(() => phone.startedActivities.length > 0, 'the settings page');
       expect(phone.startedActivities).toEqual([
         {
           action: 'android.settings.CHANNEL_NOTIFICATION_SETTINGS',
@@ -88,16 +89,10 @@ describe("the push library's own channel", () => {
       await phone.pressBack();
       await waitFor(() => !shows(phone, FALLBACK_ON), 'the line gone');
       expect(view(phone).queryByTestId('health-banner')).toBeNull();
-    } finally {
-      phone.dispose();
-      await server.close();
-    }
-  });
+    }));
 
-  it('turned on while every notification of the app is off: only the permission line', async () => {
-    const server = await startFixtureServer();
-    const phone = await launchedPaired(server.url);
-    try {
+  it('turned on while every notification of the app is off: only the permission line', () =>
+    onLaunchedPhone(async (phone) => {
       phone.pressHome();
       phone.userSetsChannelImportance(FALLBACK_CHANNEL_ID, IMPORTANCE.HIGH);
       phone.permission = 'denied';
@@ -107,9 +102,5 @@ describe("the push library's own channel", () => {
 
       expect(view(phone).queryByText(FALLBACK_ON)).toBeNull();
       expect(view(phone).queryAllByRole('button', { name: 'Turn off' })).toEqual([]);
-    } finally {
-      phone.dispose();
-      await server.close();
-    }
-  });
+    }));
 });
