@@ -143,17 +143,7 @@ export default tseslint.config(
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     plugins: { layers },
     rules: {
-      'layers/imports': [
-        'error',
-        {
-          root: import.meta.dirname,
-          layers: LAYERS,
-          rules: layerRules,
-          // The checker still takes the pairing base from the home screen; it
-          // moves to the server link, and this line goes with it.
-          except: [['src/server-check/check.ts', '../home/pairing']],
-        },
-      ],
+      'layers/imports': ['error', { root: import.meta.dirname, layers: LAYERS, rules: layerRules }],
     },
   },
   prettier,

@@ -46,11 +46,6 @@ const rule = {
         type: 'object',
         properties: {
           root: { type: 'string' },
-          // Crossings allowed for now, each as [the importing file, the import].
-          except: {
-            type: 'array',
-            items: { type: 'array', items: { type: 'string' }, minItems: 2, maxItems: 2 },
-          },
           layers: { type: 'object', additionalProperties: { type: 'string' } },
           rules: {
             type: 'array',
@@ -80,9 +75,8 @@ const rule = {
     },
   },
   create(context) {
-    const { root, layers, rules, except = [] } = context.options[0];
+    const { root, layers, rules } = context.options[0];
     const file = path.relative(root, context.filename).split(path.sep).join('/');
-    const allowed = new Set(except.filter(([at]) => at === file).map(([, target]) => target));
     const from = layerOf(file, layers);
     if (from === null) return {};
     const mine = rules.filter((r) => r.from.includes(from));
@@ -91,7 +85,7 @@ const rule = {
     function check(node, source) {
       if (source?.type !== 'Literal' || typeof source.value !== 'string') return;
       const target = source.value;
-      if (!target.startsWith('.') || allowed.has(target)) return;
+      if (!target.startsWith('.')) return;
       const reached = path
         .relative(root, path.resolve(path.dirname(context.filename), target))
         .split(path.sep)
