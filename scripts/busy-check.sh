@@ -5,7 +5,8 @@
 # cache, no build output), as on CI.
 #   bash scripts/busy-check.sh            three runs
 #   RUNS=1 bash scripts/busy-check.sh     one
-# Needs stress-ng (Debian: apt-get install stress-ng); leaves nothing behind.
+# Needs stress-ng (Debian: apt-get install stress-ng); leaves nothing behind
+# but the output of a run that failed.
 set -uo pipefail
 
 runs=${RUNS:-3}
@@ -34,7 +35,10 @@ for run in $(seq 1 "$runs"); do
   result=$?
   echo "run $run of $runs: $(tail -n 1 "$work/run-$run.log") in $(($(date +%s) - started)) s (exit $result)"
   if [ $result -ne 0 ]; then
-    grep -E '^(FAIL|  ●|✖)' "$work/run-$run.log" | head -n 40
+    kept=$(mktemp "${TMPDIR:-/tmp}/belvane-busy-run-$run-XXXXXX.log")
+    cp "$work/run-$run.log" "$kept"
+    grep -E '^(FAIL|  ●|✖)' "$kept" | head -n 40
+    echo "the whole output: $kept"
     status=1
     break
   fi
