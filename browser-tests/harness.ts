@@ -50,6 +50,8 @@ export interface PageOptions {
   readonly demo?: boolean;
   /** Script text run in the page before any of the app's own, e.g. a sampler. */
   readonly initScript?: string;
+  /** The web build's stand-in for Android's font size setting: 2 for 200 %. */
+  readonly textScale?: number;
 }
 
 export interface AppPage {
@@ -68,6 +70,7 @@ export function appUrl(base: string, options: PageOptions): string {
   if (options.timeouts !== undefined) params.set('timeouts', JSON.stringify(options.timeouts));
   if (options.fail !== undefined) params.set('fail', options.fail.join(','));
   if (options.demo === true) params.set('demo', '');
+  if (options.textScale !== undefined) params.set('textScale', String(options.textScale));
   const query = params.toString();
   return query === '' ? base : `${base}?${query}`;
 }

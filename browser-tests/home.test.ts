@@ -134,7 +134,7 @@ describe('a fresh start', () => {
       await expect(field(page, 'Pairing Code').inputValue()).resolves.toBe('');
       await text(page, '0/8').waitFor();
       expect(await button(page, 'Connect').isEnabled()).toBe(true);
-      expect(await screenOf(page).getByRole('alert').count()).toBe(0);
+      expect(await screenOf(page).getByTestId('error-line').count()).toBe(0);
       // The default server is where branding and the update check go.
       await idle(page);
       expect(home.requests('GET /api/branding').length).toBeGreaterThan(0);
@@ -211,7 +211,7 @@ describe('pairing', () => {
       { server: home.url },
       async (page) => {
         await pair(page, home.url, '99999999');
-        const message = screenOf(page).getByRole('alert');
+        const message = screenOf(page).getByTestId('error-line');
         await message.waitFor();
         expect(await message.textContent()).toBe('Unknown or expired pairing code');
         expect(await message.evaluate((element) => getComputedStyle(element).color)).toBe(
@@ -245,7 +245,7 @@ describe('pairing', () => {
       await button(page, 'Connect').waitFor();
       await expect(field(page, 'Server URL').inputValue()).resolves.toBe(` ${home.url} `);
       await expect(field(page, 'Pairing Code').inputValue()).resolves.toBe('AB12CD34');
-      expect(await screenOf(page).getByRole('alert').count()).toBe(0);
+      expect(await screenOf(page).getByTestId('error-line').count()).toBe(0);
 
       await idle(page);
       const disconnects = home.requests('POST /api/pairing/disconnect');
@@ -276,7 +276,7 @@ describe('the paired view', () => {
     });
     await withApp({ server: home.url, store: pairedStore(home.url) }, async (page) => {
       await text(page, 'Update available (v14)').waitFor();
-      await button(page, 'Download').click();
+      await button(page, 'Download version 14').click();
       // Open afterwards: both openings are in once it shows.
       await button(page, 'Open Acme Support').click();
       await page.waitForFunction(

@@ -132,17 +132,19 @@ describe('the request log', () => {
     await withWorkbench(async (page) => {
       await pairWithDemo(page);
       const log = page.getByTestId('request-log');
-      const redeem = log.getByRole('button', { name: /^POST .*\/api\/pairing\/redeem, answered$/ });
+      const redeem = log.getByRole('button', {
+        name: /POST .*\/api\/pairing\/redeem 200 \d+ ms answered$/,
+      });
       await redeem.waitFor();
       // The update check that follows pairing is newer, so it is above the redeem.
       await log
-        .getByRole('button', { name: /companion, answered$/ })
+        .getByRole('button', { name: /companion 200 \d+ ms answered$/ })
         .first()
         .waitFor();
       const names = await log
         .getByTestId('request-row')
         .evaluateAll((rows) =>
-          rows.map((row) => row.querySelector('[role=button]')?.getAttribute('aria-label') ?? ''),
+          rows.map((row) => row.querySelector('[role=button]')?.textContent ?? ''),
         );
       const redeemAt = names.findIndex((n) => n.includes('/api/pairing/redeem'));
       expect(names.slice(0, redeemAt).some((n) => n.includes('/api/companion'))).toBe(true);
@@ -171,7 +173,9 @@ describe('the request log', () => {
     await withWorkbench(async (page) => {
       await pairWithDemo(page);
       const log = page.getByTestId('request-log');
-      const redeem = log.getByRole('button', { name: /\/api\/pairing\/redeem, answered$/ });
+      const redeem = log.getByRole('button', {
+        name: /\/api\/pairing\/redeem 200 \d+ ms answered$/,
+      });
       await redeem.click();
       const details = log.getByTestId('request-details');
       expect(await details.getByTestId('request-source').innerText()).toMatch(
@@ -236,9 +240,11 @@ describe('the request log', () => {
       async (page) => {
         const log = page.getByTestId('request-log');
         await log
-          .getByRole('button', { name: /\/api\/companion, waiting for an answer$/ })
+          .getByRole('button', { name: /\/api\/companion — … waiting for an answer$/ })
           .waitFor();
-        const branding = log.getByRole('button', { name: /\/api\/branding, answered with 418$/ });
+        const branding = log.getByRole('button', {
+          name: /\/api\/branding 418 \d+ ms answered with 418$/,
+        });
         await branding.first().click();
         expect(JSON.parse(await log.getByTestId('answer-body').first().innerText())).toEqual({
           error: 'No tea',
@@ -495,7 +501,9 @@ describe('the notification settings', () => {
       await controls.getByRole('button', { name: 'Bring app to front' }).click();
       await line.waitFor();
 
-      await screenOf(page).getByRole('button', { name: 'Turn on' }).click();
+      await screenOf(page)
+        .getByRole('button', { name: 'Turn on Customer messages notifications' })
+        .click();
       await settings.getByText('The app opened its notification settings 1 time.').waitFor();
       // The settings are in front of the app now.
       await page.getByTestId('app-state').getByText('The app is in the background.').waitFor();
@@ -522,7 +530,9 @@ describe('the notification settings', () => {
       await controls.getByRole('button', { name: 'Bring app to front' }).click();
       await line.waitFor();
 
-      await screenOf(page).getByRole('button', { name: 'Turn off' }).click();
+      await screenOf(page)
+        .getByRole('button', { name: 'Turn off other Belvane notifications' })
+        .click();
       await settings.getByText('The app opened the Miscellaneous settings 1 time.').waitFor();
       await page.getByTestId('app-state').getByText('The app is in the background.').waitFor();
       await settings.getByRole('button', { name: 'Turn off Miscellaneous' }).click();

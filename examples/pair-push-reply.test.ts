@@ -71,11 +71,11 @@ it.each([
   70_000,
 );
 
-// The README shows the example's core; it must stay an excerpt of the
+// The simulated phone's doc shows the example's core; it must stay an excerpt of the
 // example, which is type-checked and run, so that the snippet keeps working.
-it("keeps the README's snippet an excerpt of the example, line for line in order", () => {
-  const readme = readFileSync(path.join(__dirname, '../README.md'), 'utf8');
-  const section = readme.slice(readme.indexOf('## Scripting from Node'));
+it('keeps the documented snippet an excerpt of the example, line for line in order', () => {
+  const doc = readFileSync(path.join(__dirname, '../docs/simulated-phone.md'), 'utf8');
+  const section = doc.slice(doc.indexOf('## Scripting from Node'));
   const snippet = /```ts\n([\s\S]*?)\n```/u.exec(section)?.[1] ?? '';
   const lines = (text: string): string[] =>
     text

@@ -1,6 +1,6 @@
 // npm run screenshots: exports the web build, then photographs the phone's
 // screen in its three views, the paired view with a notification channel
-// turned off, and the whole workbench (desktop and 360 px wide) against the
+// turned off, the form and the paired view at 200 % text on a 360 × 640 phone, and the whole workbench (desktop and 360 px wide) against the
 // demo service, into docs/screenshots/.
 // `--no-export` uses the build already in dist/.
 import { spawnSync } from 'node:child_process';
@@ -66,6 +66,22 @@ const INDICATOR_CLOCK = `
   }).observe(document, { subtree: true, childList: true });
 `;
 
+/** The phone's screen at 360 by 640 dp inside its frame, laid out again. */
+async function asPhoneOf360By640(page) {
+  await page.getByTestId('phone-screen').evaluate((screen) => {
+    const style = globalThis.getComputedStyle(screen);
+    const border = parseFloat(style.borderLeftWidth) + parseFloat(style.borderRightWidth);
+    screen.style.width = `${360 + border}px`;
+    screen.style.height = `${640 + border}px`;
+  });
+  await page.evaluate(
+    () =>
+      new Promise((resolve) =>
+        globalThis.requestAnimationFrame(() => globalThis.requestAnimationFrame(resolve)),
+      ),
+  );
+}
+
 async function shoot({ page, errors, context }, name, { whole = false } = {}) {
   if (errors.length > 0) throw new Error(`${name}: the page reported ${errors.join('; ')}`);
   const file = `${OUT}/${name}.png`;
@@ -94,7 +110,7 @@ async function workbenchScene(page) {
   await page.getByLabel('Reply text').fill('On my way');
   await page
     .getByTestId('request-log')
-    .getByRole('button', { name: /\/api\/pairing\/redeem, answered$/ })
+    .getByRole('button', { name: /\/api\/pairing\/redeem 200 \d+ ms answered$/ })
     .click();
   await settle(page);
   // The Reply field took the focus and scrolled the page down to it.
@@ -145,6 +161,30 @@ try {
   await unwell.page.getByText('Customer messages notifications are turned off.').waitFor();
   await settle(unwell.page);
   await shoot(unwell, 'paired-channel-off');
+
+  // Android's largest font size (200 %) on a phone of 360 by 640 dp.
+  await fetch(`${demo.url}/admin/reset`, { method: 'POST' });
+  const largeForm = await open(pageAddress({ textScale: '2' }));
+  await largeForm.page.getByText('Belvane Demo', { exact: true }).waitFor();
+  await settle(largeForm.page);
+  await asPhoneOf360By640(largeForm.page);
+  await shoot(largeForm, 'pairing-form-200');
+
+  const largePaired = await open(pageAddress({ textScale: '2' }));
+  await largePaired.page.getByLabel('Pairing Code').fill(fixedPairingCode);
+  await largePaired.page.getByRole('button', { name: 'Connect', exact: true }).click();
+  await largePaired.page.getByText('Update available (v14)', { exact: true }).waitFor();
+  await settle(largePaired.page);
+  await asPhoneOf360By640(largePaired.page);
+  await largePaired.page.getByTestId('phone-screen').screenshot({ path: `${OUT}/paired-200.png` });
+  console.log(`saved ${OUT}/paired-200.png`);
+  // The column no longer fits: the rest of it, scrolled to the end.
+  const box = await largePaired.page.getByTestId('phone-screen').boundingBox();
+  await largePaired.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await largePaired.page.mouse.wheel(0, 4000);
+  await largePaired.page.waitForTimeout(300);
+  await largePaired.page.mouse.move(0, 0);
+  await shoot(largePaired, 'paired-200-end');
 
   for (const [name, viewport] of [
     ['workbench-desktop', { width: 1400, height: 900 }],

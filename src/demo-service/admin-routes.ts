@@ -1,7 +1,7 @@
 import type * as http from 'node:http';
 
 import { behaviourFrom, isEndpointName, type EndpointName } from './behaviours';
-import { headerOf, jsonType, parseBody, pathOf, type Headers } from './http-helpers';
+import { headerOf, jsonText, jsonType, parseBody, pathOf, type Headers } from './http-helpers';
 import type { DemoState, ServiceMemory } from './state';
 import type { PushRoutes } from './push-routes';
 
@@ -21,8 +21,11 @@ export interface AdminRoutesContext {
   /** Keeps a timer so that stopping the service clears it. */
   readonly track: (timer: NodeJS.Timeout) => void;
   readonly untrack: (timer: NodeJS.Timeout) => void;
-  /** Registers work that stopping the service runs, to answer held requests. */
-  readonly onStop: (finish: () => void) => void;
+  /**
+   * Registers work that stopping the service runs, to answer a held request;
+   * the returned function takes it back once the request has ended.
+   */
+  readonly onStop: (finish: () => void) => () => void;
 }
 
 export type AdminHandler = (
@@ -58,10 +61,18 @@ export function adminRoutes(context: AdminRoutesContext): AdminHandler {
       if (value === undefined) {
         response.writeHead(status, cors);
         response.end();
-      } else {
-        response.writeHead(status, { ...cors, ...jsonType });
-        response.end(JSON.stringify(value));
+        return;
       }
+      const written = jsonText(value);
+      if (written.kind === 'failed') {
+        response.writeHead(500, { ...cors, ...jsonType });
+        response.end(
+          JSON.stringify({ error: `The answer could not be written: ${written.error}` }),
+        );
+        return;
+      }
+      response.writeHead(status, { ...cors, ...jsonType });
+      response.end(written.text);
     };
     if (!allowed) {
       // Without CORS headers: a foreign page learns nothing from the answer.
@@ -143,11 +154,17 @@ export function adminRoutes(context: AdminRoutesContext): AdminHandler {
         return answered(200, accepted.value);
       }
       case 'branding':
-        memory.setBranding(input);
+      case 'companion': {
+        // Kept only what can be sent again: an object nested too deep to write
+        // out would break every later answer that holds it.
+        const written = jsonText(input);
+        if (written.kind === 'failed') {
+          return answered(400, { error: `The object cannot be sent as JSON: ${written.error}` });
+        }
+        if (routed.route === 'branding') memory.setBranding(input);
+        else memory.setCompanion(input);
         return answered(200, input);
-      case 'companion':
-        memory.setCompanion(input);
-        return answered(200, input);
+      }
       case 'reset':
         memory.reset();
         return answered(200, state());
@@ -197,12 +214,14 @@ export function adminRoutes(context: AdminRoutesContext): AdminHandler {
       unsubscribe();
       clearTimeout(timer);
       context.untrack(timer);
+      release();
       done();
     };
     const unsubscribe = memory.onEvent(finish);
     const timer = setTimeout(finish, ms);
     context.track(timer);
-    context.onStop(finish);
+    const release = context.onStop(finish);
+    // A client that leaves lets go of everything its poll held.
     response.on('close', finish);
   }
 

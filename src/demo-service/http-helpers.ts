@@ -39,6 +39,23 @@ export function readBody(request: http.IncomingMessage): Promise<string> {
   });
 }
 
+/**
+ * The value as JSON text, or why it cannot be: JSON.stringify throws on
+ * nesting deeper than the stack and on text longer than a string can be,
+ * and a throw in a request handler would end the whole service.
+ */
+export function jsonText(
+  value: unknown,
+):
+  | { readonly kind: 'ok'; readonly text: string }
+  | { readonly kind: 'failed'; readonly error: string } {
+  try {
+    return { kind: 'ok', text: JSON.stringify(value) };
+  } catch (error) {
+    return { kind: 'failed', error: error instanceof Error ? error.message : String(error) };
+  }
+}
+
 export function parseBody(body: string): unknown {
   try {
     return JSON.parse(body) as unknown;

@@ -1,7 +1,15 @@
 import type * as http from 'node:http';
 
 import { endpoints, type Behaviour, type EndpointName } from './behaviours';
-import { clock, headerOf, jsonType, parseBody, pathOf, type Headers } from './http-helpers';
+import {
+  clock,
+  headerOf,
+  jsonText,
+  jsonType,
+  parseBody,
+  pathOf,
+  type Headers,
+} from './http-helpers';
 import { maskTokenIn } from './mask';
 import type { JsonAnswer, RequestRecord, ServiceMemory } from './state';
 
@@ -93,8 +101,17 @@ export function phoneRoutes(context: PhoneRoutesContext): PhoneRoutes {
       });
       log(`${clock(now())} ${method} ${target} ${status} ${duration} ms: ${outcome}`);
     };
-    const answerJson = (result: JsonAnswer): void =>
-      answer(result.status, jsonType, JSON.stringify(result.body), result.outcome);
+    const answerJson = (result: JsonAnswer): void => {
+      const written = jsonText(result.body);
+      if (written.kind === 'ok') answer(result.status, jsonType, written.text, result.outcome);
+      else
+        answer(
+          500,
+          jsonType,
+          JSON.stringify({ error: 'The answer could not be written' }),
+          `answer not written: ${written.error}`,
+        );
+    };
 
     response.on('close', () => {
       if (response.writableEnded) return;

@@ -2,7 +2,8 @@ import * as http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
 import { adminRoutes, isAdminPath } from './admin-routes';
-import { pathOf, readBody } from './http-helpers';
+import { printable } from '../shared/printable';
+import { jsonType, pathOf, readBody } from './http-helpers';
 import { phoneRoutes } from './phone-routes';
 import { pushRoutes } from './push-routes';
 import { ServiceMemory, type DemoState } from './state';
@@ -20,6 +21,8 @@ export interface DemoService {
   readonly url: string;
   /** The same object as GET /admin/state. */
   state(): DemoState;
+  /** How many event long polls are held open now; one the client left is let go at once. */
+  heldPolls(): number;
   /** Closes the port and every connection, held and delayed answers included. */
   stop(): Promise<void>;
 }
@@ -27,11 +30,18 @@ export interface DemoService {
 /** Starts the demo service on 127.0.0.1. */
 export async function startDemoService(options: DemoServiceOptions = {}): Promise<DemoService> {
   const now = options.now ?? (() => new Date());
-  const log = options.log ?? (() => undefined);
+  const sink = options.log ?? (() => undefined);
+  // Every line quotes what clients sent (codes, device names, conversation
+  // ids, reply texts): raw, an escape sequence in one would drive the terminal.
+  const log = (line: string): void => {
+    sink(printable(line));
+  };
   const memory = new ServiceMemory(now);
   const sockets = new Set<Socket>();
   const timers = new Set<NodeJS.Timeout>();
-  const stopping: (() => void)[] = [];
+  // Held requests to finish when the service stops; each leaves the set as it
+  // ends, so clients that come and go leave nothing behind.
+  const stopping = new Set<() => void>();
   let port = 0;
   let url = '';
 
@@ -53,20 +63,27 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     state,
     track: (timer) => timers.add(timer),
     untrack: (timer) => timers.delete(timer),
-    onStop: (finish) => stopping.push(finish),
+    onStop: (finish) => {
+      stopping.add(finish);
+      return () => stopping.delete(finish);
+    },
   });
 
   const server = http.createServer((request, response) => {
     void readBody(request).then((body) => {
-      // The push service's send call, for a server team's own sender.
-      const sent = pathOf(request.url ?? '/');
-      if (push.owns(sent)) {
-        push.send(request, response, sent, body);
-        return;
-      }
       const target = request.url ?? '/';
-      if (isAdminPath(pathOf(target))) admin(request, response, target, body);
-      else phone.handle(request, response, target, body);
+      try {
+        // The push service's send call, for a server team's own sender.
+        const sent = pathOf(target);
+        if (push.owns(sent)) push.send(request, response, sent, body);
+        else if (isAdminPath(sent)) admin(request, response, target, body);
+        else phone.handle(request, response, target, body);
+      } catch (error) {
+        // One request that breaks a rule of the service must not end it for every client.
+        log(`${request.method ?? 'GET'} ${target}: the service failed: ${String(error)}`);
+        if (!response.headersSent) response.writeHead(500, jsonType);
+        if (!response.writableEnded) response.end('{"error":"The service failed"}');
+      }
     });
   });
   server.on('connection', (socket) => {
@@ -87,8 +104,10 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
   return {
     url,
     state,
+    heldPolls: () => stopping.size,
     stop: async () => {
-      for (const finish of stopping.splice(0)) finish();
+      for (const finish of [...stopping]) finish();
+      stopping.clear();
       for (const timer of timers) clearTimeout(timer);
       timers.clear();
       push.stop();

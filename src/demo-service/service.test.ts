@@ -534,7 +534,8 @@ describe('the event feed', () => {
     };
     expect(answer.gap).toBe(true);
     expect(answer.events).toHaveLength(1000);
-  });
+    // A thousand requests one after another: room for a loaded machine.
+  }, 30_000);
 });
 
 describe('the token is masked everywhere', () => {

@@ -129,6 +129,27 @@ const defaultCompanion: Json = { version: 14, apk_url: '/downloads/belvane-14.ap
 /** The newest events the service keeps for its feed. */
 export const keptEvents = 1000;
 
+/** The newest replies the service keeps; older ones are dropped. */
+export const keptReplies = 500;
+
+/**
+ * The longest text the service keeps of anything a client sent (a reply, a
+ * conversation id, a device name, a code): a demo must not grow with what a
+ * client chooses to send, and each text is kept several times over (the
+ * replies, the feed, the terminal log).
+ */
+export const longestKeptText = 4096;
+
+/** The text as kept: cut at `longestKeptText`, with "…" to show it was. */
+export function keptText(text: string): string {
+  if (text.length <= longestKeptText) return text;
+  // Never half a surrogate pair: the cut text must still be valid UTF-16.
+  const end = /[\ud800-\udbff]/u.test(text.charAt(longestKeptText - 1))
+    ? longestKeptText - 1
+    : longestKeptText;
+  return `${text.slice(0, end)}…`;
+}
+
 export class ServiceMemory {
   private codes: OpenCode[] = [];
   private usedCodes: UsedCode[] = [];
@@ -167,10 +188,11 @@ export class ServiceMemory {
     if (open === undefined) {
       const used = this.usedCodes.some((entry) => entry.code === code);
       const reason = used ? 'used' : 'unknown';
-      this.emit({ kind: 'code_refused', code, reason });
+      const shown = keptText(code);
+      this.emit({ kind: 'code_refused', code: shown, reason });
       return refusal(
         used ? 'This pairing code has already been used' : 'Unknown pairing code',
-        `code refused: ${reason} (${code})`,
+        `code refused: ${reason} (${shown})`,
       );
     }
 
@@ -182,7 +204,7 @@ export class ServiceMemory {
       id: previous?.id ?? `p${this.nextPhone++}`,
       token,
       agentName: open.agent_name,
-      deviceName: typeof deviceName === 'string' ? deviceName : '',
+      deviceName: typeof deviceName === 'string' ? keptText(deviceName) : '',
       appVersion: request?.['app_version'] ?? null,
       code,
       pairedAt: this.time(),
@@ -227,7 +249,9 @@ export class ServiceMemory {
       };
     }
     const phone = this.phones.find((entry) => entry.token === token);
-    const summary = `${maskToken(token)} to ${conversationId}: ${JSON.stringify(text)}`;
+    const conversation = keptText(conversationId);
+    const kept = keptText(text);
+    const summary = `${maskToken(token)} to ${conversation}: ${JSON.stringify(kept)}`;
     const answer: JsonAnswer =
       phone === undefined
         ? {
@@ -242,11 +266,11 @@ export class ServiceMemory {
         at: this.time(),
         phone: phone?.id ?? null,
         token: maskToken(token),
-        conversation_id: conversationId,
-        reply: text,
+        conversation_id: conversation,
+        reply: kept,
         status,
       };
-      this.replies = [...this.replies, reply];
+      this.replies = [...this.replies, reply].slice(-keptReplies);
       this.emit({ kind: 'reply', reply });
     };
     return { answer, record };
@@ -425,7 +449,13 @@ function asObject(value: unknown): Json | null {
 
 function codeAsSent(value: unknown): string {
   if (value === undefined) return '';
-  return typeof value === 'string' ? value : JSON.stringify(value);
+  if (typeof value === 'string') return keptText(value);
+  try {
+    return keptText(JSON.stringify(value));
+  } catch {
+    // Nested too deep to write back out; what it was matters less than that the service goes on.
+    return '(not text)';
+  }
 }
 
 function refusal(error: string, outcome: string): JsonAnswer {

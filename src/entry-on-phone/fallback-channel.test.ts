@@ -69,7 +69,7 @@ describe("the push library's own channel", () => {
       // A later start cannot lower a channel the agent changed.
       expect(phone.channels.get(FALLBACK_CHANNEL_ID)?.importance).toBe(IMPORTANCE.DEFAULT);
 
-      await press(phone, 'Turn off');
+      await press(phone, 'Turn off other Belvane notifications');
 
       // The page opens on a later turn: each native call answers on the next one.
 
@@ -101,6 +101,8 @@ describe("the push library's own channel", () => {
       await quiet();
 
       expect(view(phone).queryByText(FALLBACK_ON)).toBeNull();
-      expect(view(phone).queryAllByRole('button', { name: 'Turn off' })).toEqual([]);
+      expect(
+        view(phone).queryAllByRole('button', { name: 'Turn off other Belvane notifications' }),
+      ).toEqual([]);
     }));
 });

@@ -103,7 +103,7 @@ describe('Turn on', () => {
       await phone.launch();
       await waitFor(() => shows(phone, PERMISSION), 'the permission line');
 
-      await press(phone, 'Turn on');
+      await press(phone, 'Turn on notifications for Belvane');
 
       // The page opens on a later turn: each native call answers on the next one.
 
@@ -129,7 +129,7 @@ describe('Turn on', () => {
         await phone.launch();
         await waitFor(() => shows(phone, PERMISSION), 'the permission line');
 
-        await press(phone, 'Turn on');
+        await press(phone, 'Turn on notifications for Belvane');
 
         // The page opens on a later turn: each native call answers on the next one.
 

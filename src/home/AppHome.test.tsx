@@ -179,7 +179,7 @@ describe('the pairing form', () => {
     expect(field('Pairing Code')).toHaveDisplayValue('');
     expect(field('Pairing Code')).toHaveProp('placeholder', '00000000');
     expect(screen.getByText('0/8')).toBeOnTheScreen();
-    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByTestId('error-line')).toBeNull();
     const connect = screen.getByRole('button', { name: 'Connect' });
     expect(connect).toBeEnabled();
     expect(hasIcon(connect, 'link')).toBe(true);
@@ -190,13 +190,14 @@ describe('the pairing form', () => {
       new RecordingHome({ ...FRESH, _error: 'Enter server URL and 8-digit pairing code' }),
     );
 
-    expect(columnLayout().slice(-4)).toEqual([
-      16,
+    expect(columnLayout().slice(-4)).toEqual([16, 'error-line', 12, 'connect-button-container']);
+    expect(screen.getByTestId('error-line')).toHaveTextContent(
       'Enter server URL and 8-digit pairing code',
-      12,
-      'connect-button-container',
-    ]);
-    expect(screen.getByRole('alert')).toHaveStyle({ color: colours.error, textAlign: 'center' });
+    );
+    expect(screen.getByTestId('error-line')).toHaveStyle({
+      color: colours.error,
+      textAlign: 'center',
+    });
   });
 
   it.each<DrawnItem>([
@@ -212,7 +213,7 @@ describe('the pairing form', () => {
     },
     {
       item: 'the error line',
-      find: () => screen.getByRole('alert'),
+      find: () => screen.getByTestId('error-line'),
       style: { ...centred('bodyMedium'), color: colours.error },
     },
   ])('draws $item in its role', async ({ find, style }) => {
@@ -510,7 +511,7 @@ describe('the update banner', () => {
     expect(banner).toHaveStyle({ backgroundColor: colours.primaryContainer });
     expect(hasIcon(banner, 'cellphone-arrow-down')).toBe(true);
     expect(within(banner).getByText('Update available (v14)')).toHaveStyle({ flex: 1 });
-    expect(within(banner).getByRole('button', { name: 'Download' })).toBeEnabled();
+    expect(within(banner).getByRole('button', { name: 'Download version 14' })).toBeEnabled();
   });
 
   const bannerText = () => screen.getByText('Update available (v14)');
@@ -565,7 +566,7 @@ describe('the update banner', () => {
     const home = new RecordingHome({ ...PAIRED, _latestVersion: 14, _apkUrl: apk });
     await renderApp(home);
 
-    await userEvent.setup().press(screen.getByRole('button', { name: 'Download' }));
+    await userEvent.setup().press(screen.getByRole('button', { name: 'Download version 14' }));
 
     expect(home.calls).toEqual(['start', `openExternal ${link}`]);
     expect(screen.getByText('Update available (v14)')).toBeOnTheScreen();

@@ -12,17 +12,26 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { _appVersion } from '../config';
 import { BoundTextInput, useEditingValue } from './BoundTextInput';
-import { Banner } from './Banner';
+import { Banner, BannerAction, LiveRegion } from './Banner';
 import { _brandMark } from './BrandMark';
 import type { TextEditingState } from './editing';
 import { _healthBanner } from './HealthBanner';
 import { HEALTHY, type NotificationHealth } from './health';
 import { icons } from './icon-names';
+import { OutlinedButton } from './OutlinedButton';
 import { ProgressRing } from './ProgressRing';
+import { fieldFontSize, scaledFontSize } from './text-scale';
+import { TouchTarget } from './TouchTarget';
 import { urlKeyboard } from './url-keyboard';
 import type { _AppHomeState, HomeActions, HomeScreenHandle } from './state';
 
 const CODE_LENGTH = 8;
+const CODE_FONT_SIZE = 28;
+// Paper caps its field labels and helper texts at 150 %; Android's font size
+// setting goes to 200 %, and the agent who chose it gets it (0: no cap).
+const NO_TEXT_LIMIT = 0;
+// Paper's helper text size.
+const COUNTER_FONT_SIZE = 12;
 const PROGRESS_SIZE = 18;
 const PROGRESS_STROKE = 2;
 const FORM_MARK_SIZE = 64;
@@ -92,7 +101,8 @@ function Column({
 }
 
 function Gap({ size }: { readonly size: number }): ReactElement {
-  return <View style={{ height: size }} testID="gap" />;
+  // A gap takes no touches: a button's touch area reaches into the gaps beside it.
+  return <View style={{ height: size }} pointerEvents="none" testID="gap" />;
 }
 
 function PairingForm({ state, actions, theme }: ViewProps): ReactElement {
@@ -101,7 +111,7 @@ function PairingForm({ state, actions, theme }: ViewProps): ReactElement {
     <Column theme={theme}>
       {_brandMark(FORM_MARK_SIZE, state, theme)}
       <Gap size={16} />
-      <Text variant="headlineSmall" style={styles.centredText}>
+      <Text variant="headlineSmall" style={styles.centredText} accessibilityRole="header">
         {state._brandName}
       </Text>
       <Text variant="bodySmall" style={[styles.centredText, { color: theme.colors.outline }]}>
@@ -115,6 +125,8 @@ function PairingForm({ state, actions, theme }: ViewProps): ReactElement {
           label="Server URL"
           accessibilityLabel="Server URL"
           left={adornmentIcon(icons.link)}
+          style={fieldText}
+          maxFontSizeMultiplier={NO_TEXT_LIMIT}
           {...urlKeyboard}
           autoCapitalize="none"
           autoCorrect={false}
@@ -124,29 +136,36 @@ function PairingForm({ state, actions, theme }: ViewProps): ReactElement {
       <Gap size={16} />
       <PairingCodeField editing={state._codeController} />
       <Gap size={16} />
-      {state._error !== null ? (
-        <>
-          <Text
-            variant="bodyMedium"
-            style={[styles.centredText, { color: theme.colors.error }]}
-            accessibilityRole="alert"
-            accessibilityLiveRegion="polite"
-          >
-            {state._error}
-          </Text>
-          <Gap size={12} />
-        </>
-      ) : null}
-      <Button
-        mode="contained"
-        icon={busy ? progressIcon : icons.link}
-        disabled={busy}
+      <LiveRegion testID="error-region">
+        {state._error !== null ? (
+          <>
+            <Text
+              variant="bodyMedium"
+              style={[styles.centredText, { color: theme.colors.error }]}
+              testID="error-line"
+            >
+              {state._error}
+            </Text>
+            <Gap size={12} />
+          </>
+        ) : null}
+      </LiveRegion>
+      <TouchTarget
         onPress={() => void actions._connect()}
-        accessibilityLabel={busy ? 'Connecting…' : 'Connect'}
-        testID="connect-button"
+        disabled={busy}
+        testID="connect-button-target"
       >
-        {busy ? 'Connecting…' : 'Connect'}
-      </Button>
+        <Button
+          mode="contained"
+          icon={busy ? progressIcon : icons.link}
+          disabled={busy}
+          onPress={() => void actions._connect()}
+          accessibilityLabel={busy ? 'Connecting…' : 'Connect'}
+          testID="connect-button"
+        >
+          {busy ? 'Connecting…' : 'Connect'}
+        </Button>
+      </TouchTarget>
     </Column>
   );
 }
@@ -163,28 +182,35 @@ function PairedView({
   const openLabel = `Open ${state._brandName}`;
   return (
     <Column theme={theme}>
-      {banner !== null ? (
-        <>
-          {banner}
-          <Gap size={20} />
-        </>
-      ) : null}
+      <LiveRegion testID="update-region">
+        {banner !== null ? (
+          <>
+            {banner}
+            <Gap size={20} />
+          </>
+        ) : null}
+      </LiveRegion>
       {_brandMark(PAIRED_MARK_SIZE, state, theme)}
       <Gap size={16} />
       {/* Right above the status it qualifies. */}
-      {healthBanner !== null ? (
-        <>
-          {healthBanner}
-          <Gap size={16} />
-        </>
-      ) : null}
-      <Text variant="headlineSmall" style={styles.centredText}>
-        Connected ✓
-      </Text>
-      <Gap size={8} />
-      <Text variant="bodyLarge" style={styles.centredText}>
-        {`Signed in as ${state._agentName}`}
-      </Text>
+      <LiveRegion testID="health-region">
+        {healthBanner !== null ? (
+          <>
+            {healthBanner}
+            <Gap size={16} />
+          </>
+        ) : null}
+      </LiveRegion>
+      {/* One stop for a screen reader: who is connected is what the status means. */}
+      <View accessible accessibilityRole="header" testID="status">
+        <Text variant="headlineSmall" style={styles.centredText}>
+          Connected ✓
+        </Text>
+        <Gap size={8} />
+        <Text variant="bodyLarge" style={styles.centredText}>
+          {`Signed in as ${state._agentName}`}
+        </Text>
+      </View>
       <Gap size={4} />
       <Text variant="bodySmall" style={[styles.centredText, { color: theme.colors.outline }]}>
         {`${state._pairedUrl} · app v${_appVersion}`}
@@ -194,26 +220,31 @@ function PairedView({
         {HINT}
       </Text>
       <Gap size={32} />
-      <Button
-        mode="outlined"
-        icon={icons.open}
-        onPress={() => void actions.openWebApp()}
-        accessibilityLabel={openLabel}
-        testID="open-button"
-      >
-        {openLabel}
-      </Button>
+      <TouchTarget onPress={() => void actions.openWebApp()} testID="open-button-target">
+        <OutlinedButton
+          icon={icons.open}
+          label={openLabel}
+          onPress={() => void actions.openWebApp()}
+          testID="open-button"
+        />
+      </TouchTarget>
       <Gap size={12} />
-      <Button
-        mode="outlined"
-        icon={busy ? progressIcon : icons.unlink}
-        disabled={busy}
+      <TouchTarget
         onPress={() => void actions._disconnect()}
-        accessibilityLabel={busy ? 'Disconnecting…' : 'Disconnect'}
-        testID="disconnect-button"
+        disabled={busy}
+        testID="disconnect-button-target"
       >
-        {busy ? 'Disconnecting…' : 'Disconnect'}
-      </Button>
+        <Button
+          mode="outlined"
+          icon={busy ? progressIcon : icons.unlink}
+          disabled={busy}
+          onPress={() => void actions._disconnect()}
+          accessibilityLabel={busy ? 'Disconnecting…' : 'Disconnect'}
+          testID="disconnect-button"
+        >
+          {busy ? 'Disconnecting…' : 'Disconnect'}
+        </Button>
+      </TouchTarget>
     </Column>
   );
 }
@@ -234,7 +265,10 @@ function progressIcon({ color }: { color: string }): ReactElement {
 /**
  * An icon before a field's text: decoration only, so it is neither focusable
  * nor announced. Paper lays out only elements whose type is its own icon, so
- * this makes one rather than wrapping it in a component.
+ * this makes one rather than wrapping it in a component. Paper draws it as an
+ * icon button: hiding it takes the whole subtree (the glyph is text a screen
+ * reader would read), and a tab index, since the web build's pressables take
+ * focus whatever `focusable` says.
  */
 function adornmentIcon(icon: string): ReactElement {
   return (
@@ -242,10 +276,16 @@ function adornmentIcon(icon: string): ReactElement {
       icon={icon}
       accessible={false}
       focusable={false}
-      importantForAccessibility="no"
+      importantForAccessibility="no-hide-descendants"
+      aria-hidden
+      tabIndex={-1}
     />
   );
 }
+
+// Paper's own size for a field's text, given so that the web build's stand-in
+// for the phone's font size reaches the fields too.
+const fieldText = { fontSize: fieldFontSize };
 
 function PairingCodeField({ editing }: { readonly editing: TextEditingState }): ReactElement {
   const used = useEditingValue(editing).text.length;
@@ -258,16 +298,19 @@ function PairingCodeField({ editing }: { readonly editing: TextEditingState }): 
         accessibilityLabel="Pairing Code"
         placeholder="00000000"
         left={adornmentIcon(icons.code)}
+        maxFontSizeMultiplier={NO_TEXT_LIMIT}
         keyboardType="number-pad"
         maxLength={CODE_LENGTH}
-        contentStyle={styles.codeText}
+        contentStyle={[styles.codeText, { fontSize: scaledFontSize(CODE_FONT_SIZE) }]}
+        style={fieldText}
         autoCapitalize="none"
         autoCorrect={false}
         autoComplete="off"
       />
       <HelperText
         type="info"
-        style={styles.counter}
+        maxFontSizeMultiplier={NO_TEXT_LIMIT}
+        style={[styles.counter, { fontSize: scaledFontSize(COUNTER_FONT_SIZE) }]}
         accessibilityLabel={`${used} of ${CODE_LENGTH} characters`}
       >
         {`${used}/${CODE_LENGTH}`}
@@ -296,14 +339,12 @@ export function _updateBanner(
       <Text variant="bodyMedium" style={[styles.bannerText, { color: onContainer }]}>
         {`Update available (v${state._latestVersion})`}
       </Text>
-      <Button
-        mode="text"
+      <BannerAction
+        label="Download"
+        purpose={`version ${state._latestVersion}`}
         onPress={() => void actions.openExternal(link)}
-        accessibilityLabel="Download"
         testID="download-button"
-      >
-        Download
-      </Button>
+      />
     </Banner>
   );
 }
@@ -319,7 +360,7 @@ const styles = StyleSheet.create({
   // right edge; 40 more on the right centres the code on the whole field, under
   // the title, not in the space beside the icon. A margin, because a browser
   // lets Paper's horizontal padding win over a right padding.
-  codeText: { fontSize: 28, letterSpacing: 6, textAlign: 'center', marginRight: 40 },
+  codeText: { letterSpacing: 6, textAlign: 'center', marginRight: 40 },
   counter: { textAlign: 'right' },
   bannerText: { flex: 1 },
 });

@@ -20,6 +20,7 @@ import { useScreenLifecycle } from './lifecycle';
 import type { HomeScreenHandle } from './state';
 import { prepareTheme, readyTheme } from './accent-theme';
 import { STANDARD_THEME } from './standard-theme';
+import { withTextScale } from './type-scale';
 
 const APP_TITLE = 'Belvane';
 
@@ -85,7 +86,7 @@ export function BelvaneApp({ accent, home }: BelvaneAppProps): ReactElement {
     // The metrics known at launch let the first frame draw at once instead
     // of waiting for the insets to be measured.
     <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={theme} settings={paperSettings}>
+      <PaperProvider theme={withTextScale(theme)} settings={paperSettings}>
         <AppHome home={home} />
       </PaperProvider>
     </SafeAreaProvider>

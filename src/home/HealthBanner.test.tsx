@@ -33,7 +33,7 @@ function banner(): TestInstance {
 
 type Line = [text: string, button: string | null];
 
-/** Each line of the banner as its text and the label of its button, if it has one. */
+/** Each line of the banner as its text and the name its button speaks, if it has one. */
 function bannerLines(): Line[] {
   return within(banner())
     .getAllByTestId(/^health-(permission|channels|token|fallback)$/)
@@ -85,29 +85,44 @@ describe('the health banner', () => {
     {
       case: 'the permission off',
       health: { permissionOff: true },
-      lines: [[PERMISSION, 'Turn on']],
+      lines: [[PERMISSION, 'Turn on notifications for Belvane']],
     },
     {
       case: 'one channel off',
       health: { channelsOff: ['customer_sms'] },
-      lines: [['Customer messages notifications are turned off.', 'Turn on']],
+      lines: [
+        [
+          'Customer messages notifications are turned off.',
+          'Turn on Customer messages notifications',
+        ],
+      ],
     },
     {
       case: 'two channels off',
       health: { channelsOff: ['team_chat', 'reminders'] },
-      lines: [['Team chat, Reminders notifications are turned off.', 'Turn on']],
+      lines: [
+        [
+          'Team chat, Reminders notifications are turned off.',
+          'Turn on Team chat, Reminders notifications',
+        ],
+      ],
     },
     {
       case: 'every channel off',
       health: { channelsOff: ['customer_sms', 'team_chat', 'reminders'] },
-      lines: [['Customer messages, Team chat, Reminders notifications are turned off.', 'Turn on']],
+      lines: [
+        [
+          'Customer messages, Team chat, Reminders notifications are turned off.',
+          'Turn on Customer messages, Team chat, Reminders notifications',
+        ],
+      ],
     },
     { case: 'a changed token', health: { tokenChanged: true }, lines: [[TOKEN, null]] },
     {
       case: 'the permission and a changed token',
       health: { permissionOff: true, tokenChanged: true },
       lines: [
-        [PERMISSION, 'Turn on'],
+        [PERMISSION, 'Turn on notifications for Belvane'],
         [TOKEN, null],
       ],
     },
@@ -115,29 +130,29 @@ describe('the health banner', () => {
       case: 'all three problems, in order',
       health: { permissionOff: true, channelsOff: ['reminders'], tokenChanged: true },
       lines: [
-        [PERMISSION, 'Turn on'],
-        ['Reminders notifications are turned off.', 'Turn on'],
+        [PERMISSION, 'Turn on notifications for Belvane'],
+        ['Reminders notifications are turned off.', 'Turn on Reminders notifications'],
         [TOKEN, null],
       ],
     },
     {
       case: "the push library's own channel on",
       health: { fallbackChannelOn: true },
-      lines: [[FALLBACK, 'Turn off']],
+      lines: [[FALLBACK, 'Turn off other Belvane notifications']],
     },
     {
       case: 'every problem but the permission, in order',
       health: { channelsOff: ['team_chat'], tokenChanged: true, fallbackChannelOn: true },
       lines: [
-        ['Team chat notifications are turned off.', 'Turn on'],
+        ['Team chat notifications are turned off.', 'Turn on Team chat notifications'],
         [TOKEN, null],
-        [FALLBACK, 'Turn off'],
+        [FALLBACK, 'Turn off other Belvane notifications'],
       ],
     },
     {
       case: "the permission off: nothing sounds, so not the library's own channel",
       health: { permissionOff: true, fallbackChannelOn: true },
-      lines: [[PERMISSION, 'Turn on']],
+      lines: [[PERMISSION, 'Turn on notifications for Belvane']],
     },
   ])('shows one line per problem for $case', async ({ health, lines }) => {
     await renderApp(new RecordingHome(PAIRED, {}, found(health)));
@@ -220,7 +235,7 @@ describe('the health banner', () => {
     await renderApp(home);
 
     const line = screen.getByTestId('health-fallback');
-    expect(within(line).getByRole('button', { name: 'Turn off' })).toBe(
+    expect(within(line).getByRole('button', { name: 'Turn off other Belvane notifications' })).toBe(
       screen.getByTestId('health-fallback-turn-off'),
     );
     await userEvent.setup().press(within(line).getByRole('button'));
@@ -235,7 +250,12 @@ describe('the health banner', () => {
     expect(screen.queryByTestId('health-banner')).toBeNull();
 
     await home.found(found({ channelsOff: ['customer_sms'] }));
-    expect(bannerLines()).toEqual([['Customer messages notifications are turned off.', 'Turn on']]);
+    expect(bannerLines()).toEqual([
+      [
+        'Customer messages notifications are turned off.',
+        'Turn on Customer messages notifications',
+      ],
+    ]);
 
     await home.found(HEALTHY);
     expect(screen.queryByTestId('health-banner')).toBeNull();

@@ -1,11 +1,12 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text, type MD3Theme } from 'react-native-paper';
+import { Text, type MD3Theme } from 'react-native-paper';
 import { channelById } from '../notifications/channels';
-import { Banner } from './Banner';
+import { Banner, BannerAction } from './Banner';
 import type { NotificationHealth } from './health';
 import { icons } from './icon-names';
 import type { HomeActions } from './state';
+import { MIN_TARGET } from './TouchTarget';
 
 export const PERMISSION_OFF_TEXT = 'Notifications are turned off for Belvane.';
 export const TOKEN_CHANGED_TEXT =
@@ -22,22 +23,37 @@ interface HealthLine {
   readonly key: string;
   readonly text: string;
   /** Only causes that the system settings mend have an action; a new token needs a new pairing. */
-  readonly action: { readonly label: string; readonly opens: SettingsPage } | null;
+  readonly action: LineAction | null;
+}
+
+interface LineAction {
+  readonly label: string;
+  readonly opens: SettingsPage;
+  /** What the action acts on, spoken after its label: "Turn on" alone says nothing out of context. */
+  readonly subject: string;
 }
 
 /** One line per problem, in a fixed order: the widest cause first. */
 export function healthLines(health: NotificationHealth): HealthLine[] {
   const lines: HealthLine[] = [];
-  const turnOn = { label: TURN_ON, opens: 'notifications' } as const;
+  const turnOn = (subject: string): LineAction => ({
+    label: TURN_ON,
+    opens: 'notifications',
+    subject,
+  });
   if (health.permissionOff) {
-    lines.push({ key: 'permission', text: PERMISSION_OFF_TEXT, action: turnOn });
+    lines.push({
+      key: 'permission',
+      text: PERMISSION_OFF_TEXT,
+      action: turnOn('notifications for Belvane'),
+    });
   }
   if (health.channelsOff.length > 0) {
     const names = health.channelsOff.map((id) => channelById(id).name).join(', ');
     lines.push({
       key: 'channels',
       text: `${names} notifications are turned off.`,
-      action: turnOn,
+      action: turnOn(`${names} notifications`),
     });
   }
   if (health.tokenChanged) {
@@ -49,7 +65,11 @@ export function healthLines(health: NotificationHealth): HealthLine[] {
     lines.push({
       key: 'fallback',
       text: FALLBACK_ON_TEXT,
-      action: { label: TURN_OFF, opens: 'fallback-channel' },
+      action: {
+        label: TURN_OFF,
+        opens: 'fallback-channel',
+        subject: 'other Belvane notifications',
+      },
     });
   }
   return lines;
@@ -79,24 +99,25 @@ export function _healthBanner(
       background={theme.colors.errorContainer}
       foreground={onContainer}
       testID="health-banner"
-      alert
     >
       <View style={styles.lines}>
         {lines.map(({ key, text, action }) => (
-          <View key={key} style={styles.line} testID={`health-${key}`}>
+          <View
+            key={key}
+            style={[styles.line, action ? styles.actionLine : null]}
+            testID={`health-${key}`}
+          >
             <Text variant="bodyMedium" style={[styles.text, { color: onContainer }]}>
               {text}
             </Text>
             {action ? (
-              <Button
-                mode="text"
+              <BannerAction
+                label={action.label}
+                purpose={action.subject}
                 textColor={onContainer}
                 onPress={() => void openPage(actions, action.opens)}
-                accessibilityLabel={action.label}
                 testID={`health-${key}-${action.label === TURN_ON ? 'turn-on' : 'turn-off'}`}
-              >
-                {action.label}
-              </Button>
+              />
             ) : null}
           </View>
         ))}
@@ -108,5 +129,8 @@ export function _healthBanner(
 const styles = StyleSheet.create({
   lines: { flex: 1 },
   line: { flexDirection: 'row', alignItems: 'center' },
+  // Lines with a button stand a touch target apart, so that two buttons one
+  // above the other each keep their whole area.
+  actionLine: { minHeight: MIN_TARGET },
   text: { flex: 1 },
 });

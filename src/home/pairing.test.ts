@@ -110,11 +110,12 @@ describe('a pairing the server accepts', () => {
       `POST ${base}/api/pairing/redeem`,
       `GET ${base}/api/companion`,
     ]);
-    // Written in this order, each before the next.
+    // Written in this order, each before the next: the agent's name, which
+    // marks the phone as paired, last.
     expect(Object.entries(home.phone.storage.snapshot())).toEqual([
       ['server_url', base],
-      ['agent_name', 'Ann'],
       ['fcm_token', TOKEN],
+      ['agent_name', 'Ann'],
     ]);
     // The message goes as work starts, and none comes back.
     expect(home.published.slice(from).map((s) => [s._busy, s._error, s._paired])).toEqual([
@@ -362,7 +363,12 @@ describe('a pairing whose settings writes do not all succeed', () => {
     [
       'the token cannot be written, and nothing can be removed',
       { writes: ['fcm_token'], removals: () => true },
-      { server_url: SERVER, agent_name: 'Ann' },
+      { server_url: SERVER },
+    ],
+    [
+      'the agent name cannot be written, and nothing can be removed',
+      { writes: ['agent_name'], removals: () => true },
+      { server_url: SERVER, fcm_token: TOKEN },
     ],
   ])('%s: what the attempt wrote is taken back', async (_name, refused, left) => {
     const { server, url, at } = await fixture();

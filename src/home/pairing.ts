@@ -83,12 +83,14 @@ async function pair(context: AppContext, base: string, code: string): Promise<Pa
   } catch (error) {
     return connectionError(describeError(error));
   }
-  // In this order, each finished before the next: the agent's name is
-  // what marks the phone as paired at the next start.
+  // In this order, each finished before the next. The agent's name alone
+  // marks the phone as paired at the next start, so it goes last: a process
+  // killed between two writes then starts on the pairing form, never as a
+  // paired phone without the token it replies and unpairs with.
   const pairing: readonly (readonly [SettingsKey, string])[] = [
     ['server_url', base],
-    ['agent_name', answer.agentName],
     ['fcm_token', token],
+    ['agent_name', answer.agentName],
   ];
   const attempted: SettingsKey[] = [];
   try {

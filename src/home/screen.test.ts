@@ -662,36 +662,64 @@ describe('the actions', () => {
     expect(home.phone.openedUrls).toEqual(opened);
   });
 
-  it.each([
-    ['an https link', 'https://127.0.0.1:8443/dl/app.apk', 'https://127.0.0.1:8443/dl/app.apk'],
-    ['an http link, as parsed', 'HTTP://127.0.0.1:80/dl/a b.apk', 'http://127.0.0.1/dl/a%20b.apk'],
+  const PAIRED_AT = 'https://127.0.0.1:8443';
+
+  it.each<[string, string, string, string | null]>([
+    ['an https link', PAIRED_AT, '/dl/app.apk', 'https://127.0.0.1:8443/dl/app.apk'],
+    [
+      'an http link, as parsed',
+      'http://127.0.0.1',
+      ':80/dl/a b.apk',
+      'http://127.0.0.1/dl/a%20b.apk',
+    ],
+    [
+      'a paired URL with a path',
+      `${PAIRED_AT}/inbox`,
+      '/dl/app.apk',
+      'https://127.0.0.1:8443/inbox/dl/app.apk',
+    ],
+    ['a path that names another port', 'https://127.0.0.1', ':8443/x.apk', null],
+    ['a path that names another host', 'https://127.0.0', '.1/x.apk', null],
+    ['a path that lengthens the port', 'http://127.0.0.1:80', '80/x.apk', null],
     // The paired host and port become a user name and password.
-    ['a path that moves the host', 'https://127.0.0.1:8443@127.0.0.1:9/x.apk', null],
-    ['a user name and password', 'https://u:p@127.0.0.1:8443/x.apk', null],
-    ['an intent link', 'intent://scan/#Intent;scheme=zxing;end', null],
-    ['a javascript link', 'javascript:alert(1)', null],
-    ['a file link', 'file:///sdcard/x.apk', null],
-    ['a port that is not a number', 'http://127.0.0.1:8080https://127.0.0.1:9/x.apk', null],
-    // Still an https URL whose host the parser reads from the joined text.
+    ['a path that moves the host', PAIRED_AT, '@127.0.0.1:9/x.apk', null],
     [
       'a full URL appended to a paired URL without a port',
-      'https://127.0.0.1https://127.0.0.1:9/x.apk',
-      'https://127.0.0.1https//127.0.0.1:9/x.apk',
+      'https://127.0.0.1',
+      'https://127.0.0.1/x.apk',
+      null,
     ],
-    ['a path alone', '/dl/app.apk', null],
-    ['nothing', '', null],
-  ])('openExternal with %s', async (_name, link, opened) => {
+    ['a port that is not a number', 'http://127.0.0.1:8080', 'https://127.0.0.1:9/x.apk', null],
+    ['no paired URL', '', 'https://127.0.0.1:8443/x.apk', null],
+  ])('openExternal with %s', async (_name, pairedUrl, apk, opened) => {
     const { server } = await fixture();
     const home = await openHome(server);
-    await expect(home.screen.actions.openExternal(link)).resolves.toBeUndefined();
+    home.screen.store.update({ _paired: pairedUrl !== '', _pairedUrl: pairedUrl });
+    await expect(home.screen.actions.openExternal(pairedUrl + apk)).resolves.toBeUndefined();
     expect(home.phone.openedUrls).toEqual(opened === null ? [] : [opened]);
     expect(home.phone.calls.some((c) => c.name === 'url.open')).toBe(opened !== null);
+  });
+
+  it.each([
+    ['a user name and password', 'https://u:p@127.0.0.1:8443/x.apk'],
+    ['an intent link', 'intent://scan/#Intent;scheme=zxing;end'],
+    ['a javascript link', 'javascript:alert(1)'],
+    ['a file link', 'file:///sdcard/x.apk'],
+    ['a path alone', '/dl/app.apk'],
+    ['nothing', ''],
+  ])('openExternal opens nothing for %s, whatever the paired URL', async (_name, link) => {
+    const { server } = await fixture();
+    const home = await openHome(server);
+    home.screen.store.update({ _paired: true, _pairedUrl: link });
+    await expect(home.screen.actions.openExternal(link)).resolves.toBeUndefined();
+    expect(home.phone.openedUrls).toEqual([]);
   });
 
   it('openExternal swallows a failed opening', async () => {
     const { server } = await fixture();
     const home = await openHome(server);
     home.phone.fail('url.open');
+    home.screen.store.update({ _paired: true, _pairedUrl: 'https://127.0.0.1:8443' });
     await expect(
       home.screen.actions.openExternal('https://127.0.0.1:8443/dl/app.apk'),
     ).resolves.toBeUndefined();

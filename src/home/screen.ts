@@ -4,7 +4,7 @@ import { _openSmsApp } from '../notifications/responses';
 import { ObservableValue } from '../platform';
 import { getBranding, getCompanion, type BrandingAnswer } from '../server-link/api';
 import type { StoredSettings } from '../server-link/settings';
-import { webLink } from '../server-link/web-link';
+import { onServerOrigin, webLink } from '../server-link/web-link';
 import { _connect, _disconnect } from './pairing';
 import type { TextEditingState } from './editing';
 import { checkNotificationHealth, HEALTHY, sameHealth, type NotificationHealth } from './health';
@@ -56,8 +56,9 @@ export class AppHomeScreen implements HomeScreenHandle {
       },
       openExternal: async (url: string) => {
         const link = webLink(url);
-        // Deliberately silent, as for any link that is not a valid URL.
-        if (link === null) return;
+        // Deliberately silent, as for any link that is not a valid URL: a
+        // download from anywhere but the paired server is not one to open.
+        if (link === null || !onServerOrigin(link, this.store.get()._pairedUrl)) return;
         try {
           await context.ports.urlOpener.openExternal(link);
         } catch {

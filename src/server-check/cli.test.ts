@@ -85,12 +85,16 @@ describe('the command', () => {
   const switching =
     'HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\n';
   it.each([
-    ['never answers', (_socket: Socket) => undefined],
-    // Node's client drops the socket of an upgrade nobody listens for, and says nothing.
-    ['answers 101 Switching Protocols', (socket: Socket) => socket.write(switching)],
+    ['never answers', (_socket: Socket) => undefined, 'No complete answer within 5 seconds'],
+    // The transport fails a switch of protocols at once, rather than letting it hang.
+    [
+      'answers 101 Switching Protocols',
+      (socket: Socket) => socket.write(switching),
+      'The server switched protocols (101) instead of answering',
+    ],
   ])(
     'ends soon after its verdict when branding %s, though the phone would let the exchange run on',
-    async (_case, branding) => {
+    async (_case, branding, reason) => {
       const server = await startHostileServer((socket, request) => {
         if (request.path === '/api/branding') branding(socket);
         else socket.end(complete(404, {}));
@@ -98,7 +102,7 @@ describe('the command', () => {
       try {
         const outcome = await runCli([server.url]);
         expect(outcome.code).toBe(1);
-        expect(outcome.stdout).toContain('No complete answer within 5 seconds');
+        expect(outcome.stdout).toContain(reason);
         expect(outcome.stdout).toMatch(/\d+ pass, \d+ warn, \d+ fail, \d+ skipped\n$/u);
         expect(outcome.stderr).toBe('');
         // The request core's ceiling is two minutes; the phone's limit five seconds.

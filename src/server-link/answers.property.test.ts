@@ -6,6 +6,7 @@
  * JSON, wrong media types and charsets, big and deep bodies, redirects.
  */
 import fc from 'fast-check';
+import * as zlib from 'node:zlib';
 
 import { AppContext } from '../context';
 import { AppHomeScreen } from '../home/screen';
@@ -265,6 +266,52 @@ describe('any answer of each endpoint', () => {
           }
           expect(rejections.seen).toEqual([]);
         }),
+        propertyParameters(),
+      );
+    },
+    propertyTimeoutMs(),
+  );
+
+  it(
+    'means the same compressed with gzip or deflate as sent plain',
+    async () => {
+      const encoded = `${server.url}/encoded`;
+      await fc.assert(
+        fc.asyncProperty(
+          fc.array(answer, { minLength: 3, maxLength: 3 }),
+          fc.constantFrom('gzip', 'deflate', 'GZIP'),
+          async (answers, coding) => {
+            ENDPOINTS.slice(0, 3).forEach(([method, path], index) => {
+              // Without redirects: a target is one path for both, which the two
+              // would reach from different places.
+              const { Location: _location, ...headers } = answers[index]?.headers ?? {};
+              const plain = { ...answers[index], headers };
+              const bytes =
+                typeof plain.body === 'string' ? Buffer.from(plain.body) : (plain.body ?? []);
+              server.route(method, path, plain);
+              server.route(method, `/encoded${path}`, {
+                ...plain,
+                headers: { ...plain.headers, 'Content-Encoding': coding },
+                body:
+                  coding === 'deflate'
+                    ? zlib.deflateSync(Buffer.from(bytes))
+                    : zlib.gzipSync(Buffer.from(bytes)),
+              });
+            });
+            const outcomes = async (base: string) => [
+              await getBranding(nodeTransport, base, 2000),
+              await getCompanion(nodeTransport, base, 2000),
+              await redeem(
+                nodeTransport,
+                base,
+                { code: '12345678', fcmToken: TOKEN, deviceName: 'android device', appVersion: 13 },
+                2000,
+              ),
+            ];
+            expect(await outcomes(encoded)).toEqual(await outcomes(server.url));
+            expect(rejections.seen).toEqual([]);
+          },
+        ),
         propertyParameters(),
       );
     },

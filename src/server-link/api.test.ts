@@ -131,10 +131,18 @@ describe('the request on the wire', () => {
         expect(request.path).toBe(path);
         expect(Buffer.from(request.body).equals(Buffer.from(body, 'utf8'))).toBe(true);
         const names = request.rawHeaders.map(([name]) => name.toLowerCase()).sort();
+        // The encodings the client decodes itself, as the phone's HTTP stack asks for them.
+        expect(request.headers['accept-encoding']).toBe('gzip, deflate');
         if (method === 'GET') {
-          expect(names).toEqual(['connection', 'host']);
+          expect(names).toEqual(['accept-encoding', 'connection', 'host']);
         } else {
-          expect(names).toEqual(['connection', 'content-length', 'content-type', 'host']);
+          expect(names).toEqual([
+            'accept-encoding',
+            'connection',
+            'content-length',
+            'content-type',
+            'host',
+          ]);
           expect(request.headers['content-type']).toBe('application/json');
           expect(request.headers['content-length']).toBe(String(Buffer.byteLength(body)));
         }

@@ -45,6 +45,8 @@ function redirectTo(location: (port: number, path: string) => string): Behaviour
 // Made before any case runs: openssl blocks the event loop while it works,
 // which would hold up the cases running beside it.
 const bomb = gzipBomb();
+// 32 MiB of zeros in about 32 KiB: one zlib stream cannot be built in pieces as gzip members can.
+const deflateBomb = zlib.deflateSync(Buffer.alloc(32 * 1024 * 1024), { level: 9 });
 const certificate = selfSignedCertificate();
 
 interface HostileCase {
@@ -121,10 +123,57 @@ const CASES: readonly HostileCase[] = [
         complete(200, { 'Content-Type': 'application/json', 'Content-Encoding': 'gzip' }, bomb),
       );
     },
-    // The phone's transport asks for no encoding and node:http decodes none:
-    // the bytes stay compressed, within the limit, and are no JSON.
-    node: 'answer',
+    // Decoded as the phone's stack decodes it, and stopped at the limit.
+    node: TOO_LARGE,
     browser: TOO_LARGE,
+  },
+  {
+    name: 'a deflate bomb',
+    behaviour: () => (socket) => {
+      socket.end(
+        complete(
+          200,
+          { 'Content-Type': 'application/json', 'Content-Encoding': 'deflate' },
+          deflateBomb,
+        ),
+      );
+    },
+    node: TOO_LARGE,
+    browser: TOO_LARGE,
+  },
+  {
+    name: 'a gzip bomb sent slowly, without a length',
+    behaviour: () => (socket, request) => {
+      socket.write(
+        head([
+          '200 OK',
+          'Content-Type: application/json',
+          'Content-Encoding: gzip',
+          'Transfer-Encoding: chunked',
+          '',
+        ]),
+      );
+      let at = 0;
+      request.every(5, () => {
+        const piece = bomb.subarray(at, at + 4096);
+        if (piece.byteLength === 0) return;
+        at += piece.byteLength;
+        socket.write(`${piece.byteLength.toString(16)}\r\n`);
+        socket.write(piece);
+        socket.write('\r\n');
+      });
+    },
+    node: TOO_LARGE,
+    browser: TOO_LARGE,
+  },
+  {
+    name: 'a 101 Switching Protocols that then holds the connection',
+    behaviour: () => (socket) => {
+      socket.write(
+        head(['101 Switching Protocols', 'Upgrade: websocket', 'Connection: Upgrade', '']),
+      );
+    },
+    node: /^The server switched protocols \(101\) instead of answering$/,
   },
   {
     name: 'a huge Content-Length',

@@ -51,8 +51,9 @@ describe('what goes on the wire', () => {
     const [request] = server.requests;
     expect(request?.method).toBe('GET');
     expect(request?.path).toBe('/api/companion');
-    // Only what the HTTP client adds by itself.
-    expect(headerNames(0)).toEqual(['connection', 'host']);
+    // Only what the HTTP client adds by itself, the encodings it decodes included.
+    expect(headerNames(0)).toEqual(['accept-encoding', 'connection', 'host']);
+    expect(request?.headers['accept-encoding']).toBe('gzip, deflate');
     expect(request?.body.byteLength).toBe(0);
   });
 
@@ -65,7 +66,13 @@ describe('what goes on the wire', () => {
     );
     const [request] = server.requests;
     expect(request?.method).toBe('POST');
-    expect(headerNames(0)).toEqual(['connection', 'content-length', 'content-type', 'host']);
+    expect(headerNames(0)).toEqual([
+      'accept-encoding',
+      'connection',
+      'content-length',
+      'content-type',
+      'host',
+    ]);
     expect(request?.headers['content-type']).toBe('application/json');
     expect(text(request?.body ?? new Uint8Array())).toBe('{"a":"é😀","b":13}');
     // 6 + 2 (é) + 4 (😀) + 9 bytes.
@@ -186,7 +193,7 @@ describe('redirects', () => {
     expect(second?.method).toBe('GET');
     expect(second?.path).toBe('/target');
     expect(second?.body.byteLength).toBe(0);
-    expect(headerNames(1)).toEqual(['connection', 'host']);
+    expect(headerNames(1)).toEqual(['accept-encoding', 'connection', 'host']);
   });
 
   it('after a 303 the GET rules apply to the next hop', async () => {

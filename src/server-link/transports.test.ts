@@ -1,7 +1,11 @@
 import type { HttpRequest, HttpTransport } from '../platform';
 import { browserTransport } from '../platform/transports/browser';
 import { nodeTransport } from '../platform/transports/node';
+import * as zlib from 'node:zlib';
+
 import { startFixtureServer, type FixtureServer } from '../testing/fixture-server';
+import { startHostileServer } from '../testing/hostile-server';
+import { getBranding } from './api';
 import { MAX_BODY_BYTES, sendRequest } from './request';
 
 // The browser transport runs here on Node's own fetch, which follows the
@@ -89,6 +93,65 @@ describe.each(transports)('the %s transport', (_name, transport) => {
     );
   });
 
+  it('joins a repeated header with ", ", as fetch does, and so refuses a doubled media type', async () => {
+    const raw = await startHostileServer((socket) => {
+      socket.end(
+        [
+          'HTTP/1.1 200 OK',
+          'Connection: close',
+          'Content-Type: application/json',
+          'Content-Type: application/json',
+          'X-Part: one',
+          'x-part: two',
+          'Content-Length: 24',
+          '',
+          '{"short_name":"Doubled"}',
+        ].join('\r\n'),
+      );
+    });
+    try {
+      const answer = await transport.send({ ...exchange('/'), url: `${raw.url}/` });
+      expect(answer.header('content-type')).toBe('application/json, application/json');
+      expect(answer.header('X-Part')).toBe('one, two');
+      // The phone refuses a media type it cannot read as one.
+      await expect(getBranding(transport, raw.url, 1000)).resolves.toBeNull();
+    } finally {
+      await raw.close();
+    }
+  });
+
+  it.each([
+    ['gzip', (bytes: Buffer) => zlib.gzipSync(bytes)],
+    ['deflate', (bytes: Buffer) => zlib.deflateSync(bytes)],
+    ['GZip', (bytes: Buffer) => zlib.gzipSync(bytes)],
+  ])('asks for and decodes a %s body', async (coding, encode) => {
+    const text = '{"short_name":"Zipped ✓"}';
+    server.route('GET', '/z', {
+      headers: { 'Content-Type': 'application/json', 'Content-Encoding': coding },
+      body: encode(Buffer.from(text)),
+    });
+    const answer = await transport.send(exchange('/z'));
+    expect(Buffer.from(answer.body).toString('utf8')).toBe(text);
+    expect(server.requests[0]?.headers['accept-encoding']).toMatch(/\bgzip\b/);
+  });
+
+  it('decodes up to exactly 1 MiB and fails one byte over, counted after decoding', async () => {
+    const encoded = (length: number) => zlib.gzipSync(Buffer.alloc(length, 0x61));
+    server.route('GET', '/full', {
+      headers: { 'Content-Encoding': 'gzip' },
+      body: encoded(MAX_BODY_BYTES),
+    });
+    server.route('GET', '/over', {
+      headers: { 'Content-Encoding': 'gzip' },
+      body: encoded(MAX_BODY_BYTES + 1),
+      chunked: true,
+    });
+    expect((await transport.send(exchange('/full'))).body.byteLength).toBe(MAX_BODY_BYTES);
+    await expect(transport.send(exchange('/over'))).rejects.toThrow(
+      `The answer body is larger than ${MAX_BODY_BYTES} bytes`,
+    );
+  });
+
   it('fails when nothing listens', async () => {
     const probe = await startFixtureServer();
     await probe.close();
@@ -126,5 +189,61 @@ describe('the browser transport and redirects', () => {
     await expect(sendRequest(nodeTransport, request, 1000)).resolves.toMatchObject({
       status: 302,
     });
+  });
+});
+
+describe('the node transport and encoded bodies', () => {
+  it.each([
+    ['a truncated gzip body', 'gzip', () => zlib.gzipSync(Buffer.from('{"a":1}')).subarray(0, 12)],
+    ['bytes that are not deflate', 'deflate', () => Buffer.from('{"a":1}')],
+  ])('fails clearly on %s', async (_case, coding, body) => {
+    server.route('GET', '/bad', { headers: { 'Content-Encoding': coding }, body: body() });
+    await expect(nodeTransport.send(exchange('/bad'))).rejects.toThrow(
+      `The answer body is not valid ${coding}`,
+    );
+  });
+
+  it.each([
+    ['an encoding it does not decode', 'br'],
+    ['two encodings', 'gzip, gzip'],
+  ])('takes the bytes as they came for %s, as the phone does', async (_case, coding) => {
+    const bytes = zlib.gzipSync(Buffer.from('{}'));
+    server.route('GET', '/raw', { headers: { 'Content-Encoding': coding }, body: bytes });
+    const answer = await nodeTransport.send(exchange('/raw'));
+    expect(Buffer.from(answer.body).equals(bytes)).toBe(true);
+    expect(answer.header('content-encoding')).toBe(coding);
+  });
+
+  it('hides the coding and length of a body it decoded, as the phone does', async () => {
+    server.route('GET', '/z', {
+      headers: { 'Content-Encoding': 'gzip', 'X-Kept': 'yes' },
+      body: zlib.gzipSync(Buffer.from('{}')),
+    });
+    const answer = await nodeTransport.send(exchange('/z'));
+    expect(answer.header('content-encoding')).toBeNull();
+    expect(answer.header('content-length')).toBeNull();
+    expect(answer.header('x-kept')).toBe('yes');
+  });
+
+  it('fails at once on a 101 instead of waiting for its ceiling', async () => {
+    const raw = await startHostileServer((socket) => {
+      socket.write(
+        'HTTP/1.1 101 Switching Protocols\r\nUpgrade: h2c\r\nConnection: Upgrade\r\n\r\n',
+      );
+    });
+    try {
+      const started = Date.now();
+      await expect(nodeTransport.send({ ...exchange('/'), url: `${raw.url}/` })).rejects.toThrow(
+        'The server switched protocols (101) instead of answering',
+      );
+      expect(Date.now() - started).toBeLessThan(5_000);
+      // The client's side is gone; the server hears of it a moment later.
+      for (let turn = 0; turn < 200 && raw.openSockets() > 0; turn += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      expect(raw.openSockets()).toBe(0);
+    } finally {
+      await raw.close();
+    }
   });
 });

@@ -80,7 +80,8 @@ function RequestRow({
       <Pressable
         role="button"
         aria-expanded={open}
-        aria-label={`${request.method} ${request.url}, ${outcomeText(outcome)}`}
+        // No label of its own: the row's name is the text it shows, in order,
+        // so that what a screen reader says is what voice control can be told.
         onPress={() => {
           setOpen(!open);
         }}

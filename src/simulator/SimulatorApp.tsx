@@ -84,7 +84,7 @@ function PhoneScreen({ width }: { width: number }): ReactElement {
   const state = useAppState(phone);
   const closedItsWindow = useClosedItsWindow(phone, state);
   return (
-    <View style={[styles.phone, { width }]} testID="phone-screen">
+    <View style={[styles.phone, { width }]} testID="phone-screen" role="main" aria-label="Phone">
       {/* inert: an app behind the home screen takes neither focus nor taps. */}
       <div
         inert={state !== 'front'}
@@ -132,9 +132,11 @@ export function SimulatorApp(): ReactElement {
   const workbenchWidth = rest >= 420 ? Math.min(rest, 680) : Math.min(inner, 780);
   return (
     <ScrollView style={styles.page} contentContainerStyle={[styles.content, { padding }]}>
-      <Text role="heading" aria-level={1} style={styles.title}>
-        Belvane workbench
-      </Text>
+      <View role="banner">
+        <Text role="heading" aria-level={1} style={styles.title}>
+          Belvane workbench
+        </Text>
+      </View>
       <View style={styles.columns}>
         <PhoneScreen width={phoneWidth} />
         <View style={[styles.column, { width: shadeWidth }]}>

@@ -15,7 +15,7 @@ export const colours = {
   waiting: '#fdd663',
 } as const;
 
-/** A section of the page with a heading that screen readers list. */
+/** A section of the page with a heading, both of which screen readers list. */
 export function Panel({
   title,
   children,
@@ -28,7 +28,7 @@ export function Panel({
   headingLevel?: 2 | 3;
 }): ReactElement {
   return (
-    <View style={styles.panel} testID={testID}>
+    <View style={styles.panel} testID={testID} role="region" aria-label={title}>
       <Text
         role="heading"
         aria-level={headingLevel}
@@ -92,7 +92,8 @@ export const styles = StyleSheet.create({
   subheading: { color: colours.text, fontSize: 14, fontWeight: '600', marginTop: 6 },
   muted: { color: colours.muted, fontSize: 13 },
   text: { color: colours.text, fontSize: 13 },
-  mono: { fontFamily: 'monospace', fontSize: 12 },
+  // In the page's text colour unless a use says otherwise: the browser's own black is unreadable here.
+  mono: { fontFamily: 'monospace', fontSize: 12, color: colours.text },
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
   fieldBox: { gap: 3, flexGrow: 1, minWidth: 120 },
   label: { color: colours.muted, fontSize: 12 },

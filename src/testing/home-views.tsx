@@ -157,11 +157,21 @@ export function styleOf(element: TestInstance): TextStyle {
  * its test id or, for plain texts, its text.
  */
 export function columnLayout(): (string | number)[] {
-  return screen.getByTestId('home-column').children.map((child) => {
-    if (!isElement(child)) return child;
+  return layoutOf(screen.getByTestId('home-column').children);
+}
+
+// Wrappers that take no room of their own: the live regions, the status
+// group a screen reader reads as one, and the touch areas around buttons.
+const TRANSPARENT = /^(error-region|update-region|health-region|status|.*-target(-content)?)$/;
+
+function layoutOf(children: readonly (TestInstance | string)[]): (string | number)[] {
+  return children.flatMap((child) => {
+    if (!isElement(child)) return [child];
     const testID = child.props.testID as unknown;
-    if (testID === 'gap') return styleOf(child).height as number;
-    return typeof testID === 'string' ? testID : textOf(child);
+    if (testID === 'gap') return [styleOf(child).height as number];
+    if (typeof testID === 'string' && testID.endsWith('-target-strip')) return [];
+    if (typeof testID === 'string' && TRANSPARENT.test(testID)) return layoutOf(child.children);
+    return [typeof testID === 'string' ? testID : textOf(child)];
   });
 }
 

@@ -1,4 +1,5 @@
 export {
+  ProcessEnded,
   SimulatedContext,
   type AppState,
   SimulatedPhone,

@@ -73,6 +73,27 @@ export type Delivery =
   | { readonly kind: 'dropped' }
   | { readonly kind: 'failed'; readonly error: unknown };
 
+interface KillPoint {
+  readonly call: ServiceCall;
+  readonly nth: number;
+  readonly moment: 'before' | 'after';
+  seen: number;
+  done?: boolean;
+}
+
+/**
+ * What a call of an ended process comes to. On a phone no JavaScript of that
+ * process runs again; here the call fails instead of hanging, so that the
+ * code still on the stack lets go of its timers, and whatever it does next
+ * meets the same wall and reaches nothing.
+ */
+export class ProcessEnded extends Error {
+  constructor() {
+    super("The app's process has ended");
+    this.name = 'ProcessEnded';
+  }
+}
+
 const HANDLED: Delivery = { kind: 'handled' };
 const DROPPED: Delivery = { kind: 'dropped' };
 
@@ -137,6 +158,8 @@ export class SimulatedPhone {
     },
   });
   private readonly failures = new Map<ServiceCall, { error: Error; detail?: string }>();
+  private killPoint: KillPoint | undefined;
+  private readonly endedContexts = new WeakSet<SimulatedContext>();
   private pendingOperations = 0;
   private contextCount = 0;
   /** The labels of the background contexts started for a tap rather than a message. */
@@ -321,6 +344,25 @@ export class SimulatedPhone {
       error,
       ...(options.detail === undefined ? {} : { detail: options.detail }),
     });
+  }
+
+  /**
+   * Ends the app's process at the `nth` call named `call` that the main
+   * context makes, as Android may at any instant (memory pressure, a swipe
+   * from the recent apps): `before` the call reaches the service, or `after`
+   * the service has done it but before its answer reaches the app. From then
+   * on no call of that context reaches the phone: each fails with
+   * `ProcessEnded` (see there why it fails rather than hangs). Holds for one
+   * kill.
+   */
+  killAt(call: ServiceCall, nth = 1, moment: 'before' | 'after' = 'before'): void {
+    if (!Number.isInteger(nth) || nth < 1) throw new RangeError('nth counts calls from 1');
+    this.killPoint = { call, nth, moment, seen: 0 };
+  }
+
+  /** Whether a kill asked for with `killAt` has happened. */
+  get killed(): boolean {
+    return this.killPoint?.done === true;
   }
 
   heal(point: FailurePoint): void {
@@ -604,7 +646,14 @@ export class SimulatedPhone {
     work: () => T | Promise<T>,
     detail?: CallDetail,
   ): Promise<T> {
+    if (this.endedContexts.has(context)) throw new ProcessEnded();
     this.record(context, name, detail);
+    const kill = this.killDue(context, name);
+    if (kill === 'before') {
+      this.endProcess(context);
+      throw new ProcessEnded();
+    }
+    let settled: T;
     this.pendingOperations += 1;
     try {
       // Every service answers asynchronously, as the phone's do.
@@ -619,10 +668,32 @@ export class SimulatedPhone {
       }
       const answer = work();
       // Only an answer still on its way needs another turn before it counts as settled.
-      return isThenable(answer) ? await answer : answer;
+      settled = isThenable(answer) ? await answer : answer;
     } finally {
       this.pendingOperations -= 1;
       this.changed();
     }
+    if (kill === 'after') {
+      this.endProcess(context);
+      throw new ProcessEnded();
+    }
+    return settled;
+  }
+
+  /** Whether this call is the one `killAt` named, and when the process ends around it. */
+  private killDue(context: SimulatedContext, name: ServiceCall): 'before' | 'after' | undefined {
+    const kill = this.killPoint;
+    if (!kill || kill.done === true || kill.call !== name || context !== this.mainContext) {
+      return undefined;
+    }
+    kill.seen += 1;
+    if (kill.seen !== kill.nth) return undefined;
+    kill.done = true;
+    return kill.moment;
+  }
+
+  private endProcess(context: SimulatedContext): void {
+    this.endedContexts.add(context);
+    if (context === this.mainContext) this.stopApp();
   }
 }

@@ -3,7 +3,7 @@
  * Node `vm` context or on the Hermes command. See docs/native-fake.md.
  */
 import { spawnSync } from 'node:child_process';
-import { readFileSync, writeFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -16,7 +16,21 @@ const exporter = require('../../../scripts/android-export.js') as {
   bundleFile: (dir: string, form: 'js' | 'hbc') => string;
 };
 
-export const HERMES = path.resolve(__dirname, '../../../../shared/tools/hermes/hermes');
+/**
+ * The Hermes command: `BELVANE_HERMES` when set, else the tools folder beside
+ * the checkout, else the machine's own copy, so that a clone made anywhere on
+ * the machine (as CI makes one) still finds the engine. Missing, the Hermes
+ * run fails and names where it looked.
+ */
+// Node's and Metro's typings of process.env clash and leave it untyped.
+const hermesSetting = (process.env['BELVANE_HERMES'] as string | undefined) ?? '';
+export const HERMES_CANDIDATES: readonly string[] = [
+  ...(hermesSetting === '' ? [] : [hermesSetting]),
+  path.resolve(__dirname, '../../../../shared/tools/hermes/hermes'),
+  '/work/shared/tools/hermes/hermes',
+];
+export const HERMES =
+  HERMES_CANDIDATES.find((candidate) => existsSync(candidate)) ?? HERMES_CANDIDATES[0] ?? '';
 const HOST_SOURCE = readFileSync(path.join(__dirname, 'host.js'), 'utf8');
 
 export interface ShippedModule {
@@ -301,6 +315,11 @@ setTimeout(function () {
       timeout: 120_000,
       maxBuffer: 64 * 1024 * 1024,
     });
+    if (result.error !== undefined) {
+      throw new Error(
+        `The Hermes command did not run (${result.error.message}); looked at: ${HERMES_CANDIDATES.join(', ')}`,
+      );
+    }
     const output = `${result.stdout}${result.stderr}`;
     const marker = result.stdout.lastIndexOf('<<RECORD>>');
     if (result.status !== 0 || marker < 0) {
