@@ -1,5 +1,5 @@
 // Paper draws its icons through whichever MaterialCommunityIcons module it
-// finds. Each build gets the app's own icon set in its place (src/home/
+// finds. Each build gets the app's own icon set in its place (src/home/icons/
 // icon-set.tsx, or icon-set.web.tsx in the web build), so that neither the
 // 1.3 MB font nor its 186 KB glyph map is bundled: the phone ships a font of
 // the screen's glyphs only, and the web build draws them as outlines.
@@ -19,7 +19,7 @@ const ICON_FONT_MODULES = new Set([
   'react-native-vector-icons/MaterialCommunityIcons',
   '@react-native-vector-icons/material-design-icons',
 ]);
-const ICON_SET = path.join(__dirname, 'src/home/icon-set');
+const ICON_SET = path.join(__dirname, 'src/home/icons/icon-set');
 
 const COLOUR_PACKAGE = '@material/material-color-utilities';
 const COLOUR_MODULE = /^@material\/material-color-utilities\/([a-z]+\/[a-z0-9_]+)$/;

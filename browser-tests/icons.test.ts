@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { ICON_BOX, iconPaths } from '../src/home/icon-paths';
+import { ICON_BOX, iconPaths } from '../src/home/icons/icon-paths';
 import type { FixtureServer } from '../src/testing/fixture-server';
 import { openApp, startSuite, stopSuite, type WebBuild } from './harness';
 

@@ -52,20 +52,24 @@ function exportDir(root = ROOT) {
   return path.join(os.tmpdir(), `belvane-android-export-${id}`);
 }
 
-function filesUnder(entry) {
+/** Files no bundle is made from: the tests and what only they load. */
+const NOT_BUNDLED = /(\.test\.tsx?$)|(^src\/testing(\/|$))/;
+
+function filesUnder(entry, root = ROOT) {
+  if (NOT_BUNDLED.test(path.relative(root, entry).split(path.sep).join('/'))) return [];
   const stat = fs.statSync(entry, { throwIfNoEntry: false });
   if (!stat) return [];
   if (!stat.isDirectory()) return [entry];
   return fs
     .readdirSync(entry)
     .sort()
-    .flatMap((name) => filesUnder(path.join(entry, name)));
+    .flatMap((name) => filesUnder(path.join(entry, name), root));
 }
 
 function fingerprint(root = ROOT) {
   const hash = createHash('sha256');
   for (const input of INPUTS) {
-    for (const file of filesUnder(path.join(root, input))) {
+    for (const file of filesUnder(path.join(root, input), root)) {
       hash
         .update(path.relative(root, file))
         .update('\0')

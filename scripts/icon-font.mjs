@@ -1,7 +1,7 @@
 // The phone build's icon font: the MaterialCommunityIcons font cut down to
 // the glyphs the home screen draws (1.3 MB of font for six icons otherwise
 // ships in every install), with fontTools' subsetter (Debian: fonttools).
-//   node scripts/icon-font.mjs          writes the subset and src/home/icon-glyphs.ts
+//   node scripts/icon-font.mjs          writes the subset and src/home/icons/icon-glyphs.ts
 //   node scripts/icon-font.mjs --reference  writes fontTools' reading of both fonts
 //   node scripts/icon-font.mjs --check  checks them against the full font (npm test)
 // The check reads the fonts with scripts/lib/icons.js, and first makes sure
@@ -14,7 +14,7 @@ import icons from './lib/icons.js';
 const { codePoints, disagreements, FULL_FONT, ICON_NAMES, openFont, REFERENCE, SUBSET_FONT } =
   icons;
 
-const GLYPHS_FILE = 'src/home/icon-glyphs.ts';
+const GLYPHS_FILE = 'src/home/icons/icon-glyphs.ts';
 const MAX_SHARE = 0.05;
 const hex = (codePoint) => `U+${codePoint.toString(16).toUpperCase()}`;
 

@@ -11,6 +11,15 @@ import {
   type NativeCall,
   type ShippedExport,
 } from '../src/testing/bundle-host';
+import { shippedPhone } from '../src/testing/bundle-host/phone-host';
+import {
+  appNotifications,
+  dataMessage,
+  payloadOf,
+  quiet,
+  storePairing,
+  waitFor,
+} from '../src/testing/native-fake';
 
 // The export is built first when the phone-build step has not left one.
 jest.setTimeout(240_000);
@@ -33,17 +42,41 @@ function paired(): HostOptions {
 }
 
 /**
- * The calls as plain data, with the one argument drawn from the clock (the
- * app's notification identifier) set aside, since two runs start at
- * different times.
+ * The calls as plain data, with the arguments each run draws for itself set
+ * aside: the app's notification identifier (from the clock), and the
+ * native side's own ids.
  */
 function comparable(calls: readonly NativeCall[]): NativeCall[] {
   const plain = JSON.parse(JSON.stringify(calls)) as NativeCall[];
-  return plain.map((call) =>
-    call.method === 'scheduleNotificationAsync' && Array.isArray(call.args)
-      ? { ...call, args: ['<identifier>', ...(call.args as unknown[]).slice(1)] }
-      : call,
-  );
+  return plain.map((call) => {
+    const args = Array.isArray(call.args) ? (call.args as unknown[]) : [];
+    switch (call.method) {
+      case 'scheduleNotificationAsync':
+        return { ...call, args: ['<identifier>', ...args.slice(1)] };
+      // The library's copy goes by the FCM message's id, and a task's
+      // event by the native side's count: each fake draws its own.
+      case 'dismissNotificationAsync':
+        return { ...call, args: ['<message id>'] };
+      case 'notifyTaskFinishedAsync':
+        return { ...call, args: [args[0], { eventId: '<event id>' }] };
+      default:
+        return call;
+    }
+  });
+}
+
+/**
+ * Calls the bundle makes itself. Node's vm reads a lazy global back through
+ * its getter when the bundle defines it (React Native's polyfillGlobal),
+ * which Hermes never does: in V8 the FileReader polyfill, and with it its
+ * native module, loads at once; that read is the engine's, not the app's.
+ * A module's observing hooks are the native side's own (EventEmitter.cpp
+ * calls them for the first and last listener): the fake calls them within,
+ * the host records them.
+ */
+function madeByTheBundle(call: NativeCall): boolean {
+  if (call.method === 'get' && JSON.stringify(call.args) === '["FileReaderModule"]') return false;
+  return call.method !== 'startObserving' && call.method !== 'stopObserving';
 }
 
 const MESSAGE = { title: 'Ann', body: 'Hello', conversationId: 'c1', channel: 'customer_sms' };
@@ -76,6 +109,42 @@ describe('the exported bundle', () => {
     // Every definition in the bundle has its file, the app's own entry among them.
     expect(shipped.modules.size).toBe(shipped.source.match(/^__d\(/gm)?.length);
     expect([...shipped.modules.values()].map((module) => module.path)).toContain('/index.ts');
+  });
+});
+
+describe('the modules metro.config.js resolves for the phone', () => {
+  // What each mapping puts in the bundle, and what it keeps out of it.
+  it.each([
+    [
+      'the app’s icon set in place of the icon font modules',
+      '/src/home/icon-set.tsx',
+      // The font's own module, its 1.3 MB font and its glyph map.
+      [
+        /\/@expo\/vector-icons\/(build\/)?MaterialCommunityIcons\.js$/,
+        /MaterialCommunityIcons\.(ttf|json)$/,
+      ],
+    ],
+    [
+      'the push-service stand-in for expo-notifications’ own push service',
+      '/src/platform/native/expo-push-service.ts',
+      [
+        /\/expo-notifications\/build\/(DevicePushTokenAutoRegistration\.fx|getExpoPushTokenAsync)\.js$/,
+      ],
+    ],
+    [
+      'the colour package’s modules by file, without its index',
+      '/node_modules/@material/material-color-utilities/hct/hct.js',
+      [/\/@material\/material-color-utilities\/index\.js$/],
+    ],
+    [
+      'React Native’s resolveAssetSource in place of expo-asset’s',
+      '/node_modules/react-native/Libraries/Image/resolveAssetSource.js',
+      [/\/expo-asset\/build\/resolveAssetSource(\.native)?\.js$/],
+    ],
+  ])('%s', (_, present, absent) => {
+    const paths = [...shipped.modules.values()].map((module) => module.path);
+    expect(paths).toContain(present);
+    expect(paths.filter((file) => absent.some((pattern) => pattern.test(file)))).toEqual([]);
   });
 });
 
@@ -125,54 +194,66 @@ describe('a headless start', () => {
 
 describe('a data message with the app not running', () => {
   it('shows exactly one notification, on its channel, with Reply and Open and the stored pairing', async () => {
-    const { host } = runOnV8(shipped, paired());
-    host.deliverDataMessage(MESSAGE);
-    await tasksFinished(shipped, host, 1);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // On the fake phone of the `native` project, whose native modules stand
+    // in the bundle's runtime where they model the host's.
+    const { phone, runtimes } = shippedPhone(shipped);
+    try {
+      storePairing(phone, SERVER, 'token-a');
+      phone.deliver(dataMessage(MESSAGE));
+      await waitFor(() => appNotifications(phone).length > 0, 'the notification');
+      await quiet();
 
-    expect(host.failures).toEqual([]);
-    const { shade, categories } = host.device;
-    // The library's own copy of the message is taken down for the app's.
-    expect(shade).toHaveLength(1);
-    const [shown] = shade;
-    expect(shown).toMatchObject({
-      title: 'Ann',
-      body: 'Hello',
-      channelId: 'customer_sms',
-      source: 'app',
-    });
-    const actions = categories[shown?.categoryIdentifier ?? ''] ?? [];
-    expect(actions.map((action) => [action.identifier, action.buttonTitle])).toEqual([
-      ['reply', 'Reply'],
-      ['open', 'Open'],
-    ]);
-    const payload = shown?.data?.payload;
-    expect(typeof payload === 'string' && (JSON.parse(payload) as unknown)).toEqual({
-      ...MESSAGE,
-      _serverUrl: SERVER,
-      _fcmToken: 'token-a',
-    });
-    expect(host.device.requests).toEqual([]);
+      expect(runtimes.map((runtime) => describeFailures(shipped, runtime.failures))).toEqual(['']);
+      expect(phone.state).toBe('background');
+      // The library's own copy of the message is taken down for the app's.
+      expect(phone.shade).toHaveLength(1);
+      const [shown] = appNotifications(phone);
+      expect(shown).toMatchObject({ title: 'Ann', body: 'Hello', channelId: 'customer_sms' });
+      const actions = phone.categories.get(shown?.categoryIdentifier ?? '') ?? [];
+      expect(actions.map((action) => [action.identifier, action.buttonTitle])).toEqual([
+        ['reply', 'Reply'],
+        ['open', 'Open'],
+      ]);
+      expect(shown && payloadOf(shown)).toEqual({
+        ...MESSAGE,
+        _serverUrl: SERVER,
+        _fcmToken: 'token-a',
+      });
+      expect(runtimes[0]?.device.requests).toEqual([]);
+    } finally {
+      phone.dispose();
+    }
   });
 
-  it('makes the same native calls in the same order on Hermes as in V8', async () => {
-    const { host } = runOnV8(shipped, paired());
-    host.deliverDataMessage(MESSAGE);
-    await tasksFinished(shipped, host, 1);
-    // Node's vm reads a lazy global back through its getter when the bundle
-    // defines it (React Native's polyfillGlobal), which Hermes never does:
-    // in V8 the FileReader polyfill, and with it its native module, loads
-    // at once. That one read is the host's, not the app's.
-    const v8 = comparable(host.calls).filter(
-      (call) => !(call.method === 'get' && JSON.stringify(call.args) === '["FileReaderModule"]'),
-    );
+  it('makes the same native calls in the same order on Hermes as in V8 on the shared fake', async () => {
+    // V8 on the fake phone of the `native` project: its modules answer
+    // where they model the same native module as the host.
+    const { phone, runtimes } = shippedPhone(shipped);
+    try {
+      storePairing(phone, SERVER, 'token-a');
+      phone.deliver(dataMessage(MESSAGE));
+      await waitFor(
+        () => runtimes[0]?.calls.some((call) => call.method === 'notifyTaskFinishedAsync') === true,
+        'the task finished',
+      );
+      expect(appNotifications(phone).map((posted) => posted.title)).toEqual(['Ann']);
+      const [v8Host] = runtimes;
+      if (!v8Host) throw new Error('The phone started no runtime');
+      expect(describeFailures(shipped, v8Host.failures)).toBe('');
 
-    const hermes = runOnHermes(shipped, paired(), MESSAGE);
+      const hermes = runOnHermes(shipped, paired(), { message: MESSAGE });
 
-    expect(describeFailures(shipped, hermes.failures)).toBe('');
-    expect(hermes.shade.map((posted) => posted.title)).toEqual(['Ann']);
-    expect(comparable(hermes.calls)).toEqual(v8);
-    const inV8 = new Set(host.evaluated);
-    expect(hermes.evaluated.filter((id) => !inV8.has(id))).toEqual([]);
+      expect(describeFailures(shipped, hermes.failures)).toBe('');
+      expect(
+        hermes.shade.filter((posted) => posted.source === 'app').map((posted) => posted.title),
+      ).toEqual(['Ann']);
+      expect(comparable(hermes.calls).filter(madeByTheBundle)).toEqual(
+        comparable(v8Host.calls).filter(madeByTheBundle),
+      );
+      const inV8 = new Set(v8Host.evaluated);
+      expect(hermes.evaluated.filter((id) => !inV8.has(id))).toEqual([]);
+    } finally {
+      phone.dispose();
+    }
   });
 });

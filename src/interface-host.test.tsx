@@ -52,6 +52,32 @@ describe('the interface host', () => {
     expect(startUps).toEqual([1]);
   });
 
+  it('subscribes to its start once, however often it is drawn again', async () => {
+    const { host, context, tree } = setup();
+    const subscribe = host.started.subscribe;
+    let subscriptions = 0;
+    let unsubscriptions = 0;
+    jest.spyOn(host.started, 'subscribe').mockImplementation((observer) => {
+      subscriptions += 1;
+      const unsubscribe = subscribe(observer);
+      return () => {
+        unsubscriptions += 1;
+        unsubscribe();
+      };
+    });
+    const drawn = await render(tree);
+    for (let round = 0; round < 3; round += 1) await drawn.rerender(<>{tree}</>);
+    await act(() => {
+      host.start(context);
+    });
+    await screen.findByText('Acme Support');
+    await drawn.rerender(<>{tree}</>);
+    expect([subscriptions, unsubscriptions]).toEqual([1, 0]);
+
+    await drawn.unmount();
+    expect([subscriptions, unsubscriptions]).toEqual([1, 1]);
+  });
+
   it('gives an interface started again in the same process a working screen of its own', async () => {
     const { host, context, tree } = setup();
     const first = await render(tree);

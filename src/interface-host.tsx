@@ -1,8 +1,9 @@
-import { use, useSyncExternalStore, type ReactElement } from 'react';
+import { use, type ReactElement } from 'react';
 import type { AppContext } from './context';
 import type * as InterfaceTree from './home/HomeInterface';
 import type { InterfaceStarter } from './main';
-import { ObservableValue } from './platform';
+import { ObservableValue, type Observable } from './platform';
+import { useObservable } from './platform/use-observable';
 
 let tree: typeof InterfaceTree | undefined;
 
@@ -34,12 +35,12 @@ function interfaceTree(): typeof InterfaceTree {
 export interface InterfaceHost {
   readonly Root: () => ReactElement | null;
   readonly start: InterfaceStarter;
+  /** The context the interface was started with; null until then. */
+  readonly started: Observable<AppContext | null>;
 }
 
 export function createInterfaceHost(runStartUp: (start: InterfaceStarter) => void): InterfaceHost {
   const started = new ObservableValue<AppContext | null>(null);
-  const subscribe = (onChange: () => void): (() => void) => started.observe(onChange);
-  const current = (): AppContext | null => started.value;
   let startedUp = false;
   let markFirstStart: () => void = () => undefined;
   const firstStart = new Promise<void>((resolve) => {
@@ -57,7 +58,7 @@ export function createInterfaceHost(runStartUp: (start: InterfaceStarter) => voi
 
   function Root(): ReactElement | null {
     const { HomeInterface } = interfaceTree();
-    const context = useSyncExternalStore(subscribe, current);
+    const context = useObservable(started);
     // Run from the render itself, not an effect: an effect would wait for a
     // commit, and the commit is what this root holds back until start-up is done.
     if (!startedUp) {
@@ -70,5 +71,5 @@ export function createInterfaceHost(runStartUp: (start: InterfaceStarter) => voi
     return context === null ? null : <HomeInterface context={context} />;
   }
 
-  return { Root, start };
+  return { Root, start, started };
 }

@@ -4,7 +4,7 @@ const { readFileSync } = require('node:fs');
 const path = require('node:path');
 const { createHash } = require('node:crypto');
 
-/** The MaterialCommunityIcons names of src/home/icon-names.ts; the generated files are typed by it. */
+/** The MaterialCommunityIcons names of src/home/icons/icon-names.ts; the generated files are typed by it. */
 const ICON_NAMES = [
   'link',
   'dialpad',

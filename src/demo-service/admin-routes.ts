@@ -4,6 +4,7 @@ import { behaviourFrom, isEndpointName, type EndpointName } from './behaviours';
 import { headerOf, jsonText, jsonType, parseBody, pathOf, type Headers } from './http-helpers';
 import type { DemoState, ServiceMemory } from './state';
 import type { PushRoutes } from './push-routes';
+import { isJsonObject } from '../shared/json-object';
 
 /*
  * The admin API the workbench page drives the service with. Only pages served
@@ -114,10 +115,10 @@ export function adminRoutes(context: AdminRoutesContext): AdminHandler {
     let input: Readonly<Record<string, unknown>> = {};
     if (body.trim() !== '') {
       const parsed = parseBody(body);
-      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+      if (!isJsonObject(parsed)) {
         return answered(400, { error: 'The body must be a JSON object' });
       }
-      input = parsed as Readonly<Record<string, unknown>>;
+      input = parsed;
     } else if (routed.needsBody) {
       return answered(400, { error: 'The body must be a JSON object' });
     }

@@ -6,6 +6,7 @@ export const endpoints = {
   reply: { method: 'POST', path: '/api/pairing/reply' },
   disconnect: { method: 'POST', path: '/api/pairing/disconnect' },
 } as const;
+import { isJsonObject } from '../shared/json-object';
 
 export type EndpointName = keyof typeof endpoints;
 
@@ -36,10 +37,10 @@ const longestDelaySeconds = 120;
 
 /** Reads a behaviour object sent to the admin API, with its defaults. */
 export function behaviourFrom(value: unknown, endpoint: EndpointName): Accepted<Behaviour> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+  if (!isJsonObject(value)) {
     return invalid('A behaviour is a JSON object with a "mode"');
   }
-  const body = value as Readonly<Record<string, unknown>>;
+  const body = value;
   const mode = body['mode'];
   switch (mode) {
     case 'normal':

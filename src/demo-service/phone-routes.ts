@@ -10,8 +10,9 @@ import {
   pathOf,
   type Headers,
 } from './http-helpers';
-import { maskTokenIn } from './mask';
 import type { JsonAnswer, RequestRecord, ServiceMemory } from './state';
+import { isJsonObject } from '../shared/json-object';
+import { maskTokensIn } from '../shared/mask';
 
 /*
  * The endpoints the phone (and a server team's checker) talks to: each request
@@ -255,9 +256,9 @@ function movedEndpoint(path: string): EndpointName | null {
 }
 
 function masked(body: string, parsed: unknown): string {
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return body;
-  const token = (parsed as Readonly<Record<string, unknown>>)['fcm_token'];
-  return typeof token === 'string' ? maskTokenIn(body, token) : body;
+  if (!isJsonObject(parsed)) return body;
+  const token = parsed['fcm_token'];
+  return typeof token === 'string' ? maskTokensIn(body, [token]) : body;
 }
 
 function shownBody(text: string): string {

@@ -10,7 +10,7 @@ import {
   REPLY_FAILED,
   sendReply,
 } from '../server-link/api';
-import { maskTokenIn } from './mask';
+import { maskTokensIn } from '../shared/mask';
 import { startDemoService, type DemoService, type NumberedEvent, type RequestRecord } from '.';
 
 let service: DemoService;
@@ -543,7 +543,7 @@ describe('the token is masked everywhere', () => {
     ['as sent', '{"fcm_token":"secret-7777","reply":"x"}', '{"fcm_token":"…7777","reply":"x"}'],
     ['written with escapes', '{"fcm_token":"secret-\\u0037777"}', '{"fcm_token":"…7777"}'],
   ])('in a request body %s', (_case, body, masked) => {
-    expect(maskTokenIn(body, 'secret-7777')).toBe(masked);
+    expect(maskTokensIn(body, ['secret-7777'])).toBe(masked);
   });
 
   it('in the request log, the state, the events and the terminal log', async () => {

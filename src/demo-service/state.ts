@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 
 import { endpointNames, normal, type Behaviour, type EndpointName } from './behaviours';
 import { maskToken } from '../shared/mask';
+import { isJsonObject } from '../shared/json-object';
 
 /*
  * What the demo service remembers, and the rules of its three POST endpoints,
@@ -442,9 +443,7 @@ function phoneView(phone: Phone): PhoneView {
 }
 
 function asObject(value: unknown): Json | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Json)
-    : null;
+  return isJsonObject(value) ? value : null;
 }
 
 function codeAsSent(value: unknown): string {

@@ -1,4 +1,4 @@
-import { useCallback, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -17,13 +17,14 @@ import { _brandMark } from './BrandMark';
 import type { TextEditingState } from './editing';
 import { _healthBanner } from './HealthBanner';
 import { HEALTHY, type NotificationHealth } from './health';
-import { icons } from './icon-names';
+import { icons } from './icons/icon-names';
 import { OutlinedButton } from './OutlinedButton';
+import { homePlatform } from './platform';
 import { ProgressRing } from './ProgressRing';
 import { fieldFontSize, scaledFontSize } from './text-scale';
 import { TouchTarget } from './TouchTarget';
-import { urlKeyboard } from './url-keyboard';
 import type { _AppHomeState, HomeActions, HomeScreenHandle } from './state';
+import { useObservable } from '../platform/use-observable';
 
 const CODE_LENGTH = 8;
 const CODE_FONT_SIZE = 28;
@@ -48,13 +49,8 @@ interface ViewProps {
 
 /** The home screen: one of its three views for the current state record, health and theme. */
 export function AppHome({ home }: { readonly home: HomeScreenHandle }): ReactElement {
-  const state = useSyncExternalStore(home.store.subscribe, home.store.get);
-  const { health: found } = home;
-  const subscribeHealth = useCallback(
-    (onChange: () => void) => found.observe(() => onChange()),
-    [found],
-  );
-  const health = useSyncExternalStore(subscribeHealth, () => found.value);
+  const state = useObservable(home.store);
+  const health = useObservable(home.health);
   const theme = useTheme();
   return _homeView(state, home.actions, theme, health);
 }
@@ -127,7 +123,7 @@ function PairingForm({ state, actions, theme }: ViewProps): ReactElement {
           left={adornmentIcon(icons.link)}
           style={fieldText}
           maxFontSizeMultiplier={NO_TEXT_LIMIT}
-          {...urlKeyboard}
+          {...homePlatform.urlKeyboard}
           autoCapitalize="none"
           autoCorrect={false}
           autoComplete="off"

@@ -1,21 +1,12 @@
-import {
-  use,
-  useCallback,
-  useEffect,
-  useReducer,
-  useState,
-  useSyncExternalStore,
-  type ReactElement,
-} from 'react';
+import { use, useEffect, useReducer, useState, type ReactElement } from 'react';
 import type { MD3Theme } from 'react-native-paper';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import type { ObservableValue } from '../platform/observable';
+import type { Observable } from '../platform/observable';
+import { useObservable } from '../platform/use-observable';
 import type { Argb } from '../server-link/colour';
 import { AppHome } from './AppHome';
-import { showTitle } from './document-title';
-import { paperSettings } from './icon-settings';
-import { launchMetrics } from './launch-metrics';
+import { homePlatform } from './platform';
 import { useScreenLifecycle } from './lifecycle';
 import type { HomeScreenHandle } from './state';
 import { prepareTheme, readyTheme } from './accent-theme';
@@ -26,20 +17,9 @@ const APP_TITLE = 'Belvane';
 
 export interface BelvaneAppProps {
   /** The accent colour the theme is generated from. */
-  readonly accent: ObservableValue<Argb>;
+  readonly accent: Observable<Argb>;
   /** The one home screen, for the whole life of the interface. */
   readonly home: HomeScreenHandle;
-}
-
-function useObserved<T>(observable: ObservableValue<T>): T {
-  const subscribe = useCallback(
-    (onChange: () => void) =>
-      observable.observe(() => {
-        onChange();
-      }),
-    [observable],
-  );
-  return useSyncExternalStore(subscribe, () => observable.value);
 }
 
 /**
@@ -76,17 +56,17 @@ function useAccentTheme(seed: Argb): MD3Theme {
  * its fields keep their text.
  */
 export function BelvaneApp({ accent, home }: BelvaneAppProps): ReactElement {
-  const theme = useAccentTheme(useObserved(accent));
-  const [metrics] = useState(launchMetrics);
+  const theme = useAccentTheme(useObservable(accent));
+  const [metrics] = useState(homePlatform.launchMetrics);
   useScreenLifecycle(home);
   useEffect(() => {
-    showTitle(APP_TITLE);
+    homePlatform.showTitle(APP_TITLE);
   }, []);
   return (
     // The metrics known at launch let the first frame draw at once instead
     // of waiting for the insets to be measured.
     <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={withTextScale(theme)} settings={paperSettings}>
+      <PaperProvider theme={withTextScale(theme)} settings={homePlatform.paperSettings}>
         <AppHome home={home} />
       </PaperProvider>
     </SafeAreaProvider>

@@ -1,20 +1,12 @@
-import { useCallback, useSyncExternalStore, type ComponentProps, type ReactElement } from 'react';
+import type { ComponentProps, ReactElement } from 'react';
 import { TextInput } from 'react-native-paper';
 import type { EditingValue, TextEditingState } from './editing';
 import { valueAfterTyping, valueWithSelection } from './field-input';
+import { useObservable } from '../platform/use-observable';
 
 /** The editing state's current value, re-rendering on every change to it. */
 export function useEditingValue(editing: TextEditingState): EditingValue {
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      editing.addListener(onChange);
-      return () => {
-        editing.removeListener(onChange);
-      };
-    },
-    [editing],
-  );
-  return useSyncExternalStore(subscribe, () => editing.value);
+  return useObservable(editing);
 }
 
 type PaperTextInputProps = ComponentProps<typeof TextInput>;

@@ -1,7 +1,7 @@
 import { useState, type ReactElement } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Icon, type MD3Theme } from 'react-native-paper';
-import { icons } from './icon-names';
+import { icons } from './icons/icon-names';
 import type { _AppHomeState } from './state';
 
 /** The service's logo at the given height, or the SMS icon when there is none or it cannot be shown. */

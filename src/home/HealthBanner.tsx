@@ -4,7 +4,7 @@ import { Text, type MD3Theme } from 'react-native-paper';
 import { channelById } from '../notifications/channels';
 import { Banner, BannerAction } from './Banner';
 import type { NotificationHealth } from './health';
-import { icons } from './icon-names';
+import { icons } from './icons/icon-names';
 import type { HomeActions } from './state';
 import { MIN_TARGET } from './TouchTarget';
 

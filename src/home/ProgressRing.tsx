@@ -1,7 +1,7 @@
 import { useEffect, useRef, type ReactElement } from 'react';
 import { Animated, View } from 'react-native';
 
-import { ringDriver } from './ring-driver';
+import { homePlatform } from './platform';
 
 const TURN_MS = 900;
 
@@ -30,7 +30,7 @@ export function ProgressRing({
         toValue: 1,
         duration: TURN_MS,
         easing: (t) => t,
-        useNativeDriver: ringDriver.useNativeDriver,
+        useNativeDriver: homePlatform.ringDriver.useNativeDriver,
         isInteraction: false,
       }),
     );

@@ -2,7 +2,7 @@ import type { MD3Theme } from 'react-native-paper';
 import type { Argb } from '../server-link/colour';
 import { STANDARD_SEED, STANDARD_THEME } from './standard-theme';
 import type * as ThemeMaths from './theme';
-import { loadThemeMaths } from './theme-loader';
+import { homePlatform } from './platform';
 
 // The colour maths (the colour package and the scheme built from it) are the
 // largest part of the interface that the standard blue does not need. They
@@ -26,7 +26,7 @@ export function readyTheme(seed: Argb): MD3Theme | undefined {
  */
 export function prepareTheme(seed: Argb): Promise<void> {
   if (readyTheme(seed) !== undefined) return loading ?? Promise.resolve();
-  loading ??= loadThemeMaths().then(
+  loading ??= homePlatform.loadThemeMaths().then(
     (loaded) => {
       maths = loaded;
     },

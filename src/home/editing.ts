@@ -1,3 +1,5 @@
+import type { Observable, Observer } from '../platform/observable';
+
 export interface TextSelection {
   readonly start: number;
   readonly end: number;
@@ -24,7 +26,7 @@ function sameValue(a: EditingValue, b: EditingValue): boolean {
  * selection is reported to the listeners at once, while the setter runs;
  * setting an equal content reports nothing.
  */
-export class TextEditingState {
+export class TextEditingState implements Observable<EditingValue> {
   private current: EditingValue = { text: '', selection: { start: 0, end: 0 } };
   private readonly listeners = new Set<EditingListener>();
   private released = false;
@@ -32,6 +34,18 @@ export class TextEditingState {
   get value(): EditingValue {
     return this.current;
   }
+
+  readonly get = (): EditingValue => this.current;
+
+  readonly subscribe = (observer: Observer<EditingValue>): (() => void) => {
+    const listener = (): void => {
+      observer(this.current);
+    };
+    this.addListener(listener);
+    return () => {
+      this.removeListener(listener);
+    };
+  };
 
   get text(): string {
     return this.current.text;

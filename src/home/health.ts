@@ -25,15 +25,6 @@ export const HEALTHY: NotificationHealth = {
   fallbackChannelOn: false,
 };
 
-export function isHealthy(health: NotificationHealth): boolean {
-  return (
-    !health.permissionOff &&
-    health.channelsOff.length === 0 &&
-    !health.tokenChanged &&
-    !health.fallbackChannelOn
-  );
-}
-
 export function sameHealth(a: NotificationHealth, b: NotificationHealth): boolean {
   return (
     a.permissionOff === b.permissionOff &&

@@ -1,4 +1,4 @@
-import type { ObservableValue } from '../platform/observable';
+import type { Observable, Observer, ObservableValue } from '../platform/observable';
 import { TextEditingState } from './editing';
 import type { NotificationHealth } from './health';
 
@@ -44,9 +44,9 @@ export function initialHomeState(): _AppHomeState {
  * fields together and then tells the subscribers, so no view ever sees a
  * half-changed record. Shaped for useSyncExternalStore.
  */
-export class HomeStateStore {
+export class HomeStateStore implements Observable<_AppHomeState> {
   private state: _AppHomeState;
-  private readonly subscribers = new Set<() => void>();
+  private readonly subscribers = new Set<Observer<_AppHomeState>>();
 
   constructor(initial: _AppHomeState = initialHomeState()) {
     this.state = initial;
@@ -56,10 +56,10 @@ export class HomeStateStore {
 
   update(changes: HomeStateChanges): void {
     this.state = { ...this.state, ...changes };
-    for (const subscriber of [...this.subscribers]) subscriber();
+    for (const subscriber of [...this.subscribers]) subscriber(this.state);
   }
 
-  subscribe = (subscriber: () => void): (() => void) => {
+  readonly subscribe = (subscriber: Observer<_AppHomeState>): (() => void) => {
     this.subscribers.add(subscriber);
     return () => {
       this.subscribers.delete(subscriber);

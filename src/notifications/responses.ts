@@ -5,6 +5,7 @@ import { textForm } from '../server-link/json';
 import { channelById } from './channels';
 import { androidDetails } from './details';
 import { nextNotificationId } from './ids';
+import { isJsonObject } from '../shared/json-object';
 
 export const NOT_PAIRED = 'Not paired — open the app to reply.';
 
@@ -14,7 +15,7 @@ export type DecodedPayload = ReadonlyMap<string, unknown>;
 export function decodePayload(text: string): DecodedPayload {
   try {
     const value: unknown = JSON.parse(text);
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) return new Map();
+    if (!isJsonObject(value)) return new Map();
     return new Map(Object.entries(value));
   } catch {
     return new Map();

@@ -17,7 +17,7 @@ export type {
 } from './notifications';
 export type { AppLifecycle } from './lifecycle';
 export { AUDIO_USAGE_NOTIFICATION, IMPORTANCE_NONE, Importance, Priority } from './notifications';
-export { ObservableValue, type Observer } from './observable';
+export { ObservableValue, type Observable, type Observer } from './observable';
 export type {
   BuildSettingOverrides,
   ExecutionContextKind,

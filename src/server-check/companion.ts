@@ -6,7 +6,7 @@ import {
   type CompanionAnswer,
 } from '../server-link/api';
 import { member, type JsonObject } from '../server-link/json';
-import { webLink } from '../server-link/web-link';
+import { onServerOrigin, webLink } from '../server-link/web-link';
 import { describeError } from '../shared/describe-error';
 import { charsetRow } from './branding';
 import { exchange, objectAnswer, statusOf, timed, unreadable, type Session } from './exchange';
@@ -81,7 +81,7 @@ function versionRow(version: unknown, build: number, offered: boolean): CheckRow
   );
 }
 
-function downloadRow(apkUrl: unknown, decoded: string, base: string): CheckRow {
+export function downloadRow(apkUrl: unknown, decoded: string, base: string): CheckRow {
   const check = 'companion download link';
   // The link the paired phone's Download opens: its server, then apk_url as sent.
   const link = base + decoded;
@@ -102,6 +102,16 @@ function downloadRow(apkUrl: unknown, decoded: string, base: string): CheckRow {
       check,
       'fail',
       `Download opens nothing: ${quoted(link)} is not an http or https URL without a user name or password` +
+        (apkUrl.startsWith('/') ? '' : '; apk_url must be a path beginning with "/"'),
+    );
+  }
+  // The phone opens the link only on its paired server's origin, so an
+  // apk_url that moves it to another host or port opens nothing there.
+  if (!onServerOrigin(opened, base)) {
+    return row(
+      check,
+      'fail',
+      `Download opens nothing: ${quoted(opened)} is not on the server's own scheme, host and port` +
         (apkUrl.startsWith('/') ? '' : '; apk_url must be a path beginning with "/"'),
     );
   }

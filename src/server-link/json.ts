@@ -1,3 +1,5 @@
+import { isJsonObject, type JsonObject } from '../shared/json-object';
+
 /**
  * The text form of a JSON value: a string as itself, null or a missing value
  * as "", anything else as its compact JSON text (42, true, [1,2], {"a":1}).
@@ -12,7 +14,7 @@ export function textForm(value: unknown): string {
   return JSON.stringify(value);
 }
 
-export type JsonObject = Readonly<Record<string, unknown>>;
+export type { JsonObject };
 
 export class AnswerFormatError extends Error {
   override name = 'AnswerFormatError';
@@ -25,10 +27,10 @@ export function parseJson(text: string): unknown {
 
 /** The value as a JSON object; throws AnswerFormatError for any other value. */
 export function asObject(value: unknown): JsonObject {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+  if (!isJsonObject(value)) {
     throw new AnswerFormatError(`The answer is JSON but not an object: it is ${kindOf(value)}`);
   }
-  return value as JsonObject;
+  return value;
 }
 
 function kindOf(value: unknown): string {

@@ -1,4 +1,5 @@
 import { reservedEntryOf } from './reserved-data-keys';
+import { isJsonObject, type JsonObject } from './json-object';
 
 /*
  * The rules a push send is held to before it may reach a phone: what
@@ -43,12 +44,6 @@ export interface PushCheckOptions {
   readonly isKnownToken?: (token: string) => boolean;
 }
 
-type Json = Readonly<Record<string, unknown>>;
-
-function isObject(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function invalid(field: string, message: string, by: PushProblem['by']): PushProblem {
   return {
     field,
@@ -65,7 +60,7 @@ function shown(value: unknown): string {
 }
 
 /** The problems of a data map, by index as Firebase counts its entries. */
-function dataProblems(data: Json, field: string): PushProblem[] {
+function dataProblems(data: JsonObject, field: string): PushProblem[] {
   const problems: PushProblem[] = [];
   let bytes = 0;
   Object.entries(data).forEach(([key, value], index) => {
@@ -111,7 +106,7 @@ function dataProblems(data: Json, field: string): PushProblem[] {
  * with the first, as Firebase does.
  */
 export function checkPushSend(body: unknown, options: PushCheckOptions = {}): PushSendCheck {
-  if (!isObject(body)) {
+  if (!isJsonObject(body)) {
     return {
       kind: 'refused',
       problems: [
@@ -124,7 +119,7 @@ export function checkPushSend(body: unknown, options: PushCheckOptions = {}): Pu
     };
   }
   const message = body['message'];
-  if (!isObject(message)) {
+  if (!isJsonObject(message)) {
     return {
       kind: 'refused',
       problems: [
@@ -154,7 +149,7 @@ export function checkPushSend(body: unknown, options: PushCheckOptions = {}): Pu
   }
 
   const data = message['data'];
-  if (data !== undefined && !isObject(data)) {
+  if (data !== undefined && !isJsonObject(data)) {
     problems.push(
       invalid(
         'message.data',
@@ -177,7 +172,7 @@ export function checkPushSend(body: unknown, options: PushCheckOptions = {}): Pu
   }
 
   const android = message['android'];
-  if (android !== undefined && !isObject(android)) {
+  if (android !== undefined && !isJsonObject(android)) {
     problems.push(
       invalid(
         'message.android',
@@ -186,7 +181,7 @@ export function checkPushSend(body: unknown, options: PushCheckOptions = {}): Pu
       ),
     );
   }
-  const androidBlock = isObject(android) ? android : {};
+  const androidBlock = isJsonObject(android) ? android : {};
   if (androidBlock['notification'] !== undefined) {
     problems.push(
       invalid(
@@ -211,7 +206,7 @@ export function checkPushSend(body: unknown, options: PushCheckOptions = {}): Pu
   }
 
   if (problems.length > 0) return { kind: 'refused', problems };
-  const entries: [string, string][] = isObject(data)
+  const entries: [string, string][] = isJsonObject(data)
     ? Object.entries(data).map(([key, value]) => [key, String(value)])
     : [];
   const recipient = tokenText ?? '';
@@ -236,9 +231,9 @@ export function checkPushSend(body: unknown, options: PushCheckOptions = {}): Pu
 /** Firebase's error answer for a problem: its HTTP status and `{"error": {code, message, status, details}}`. */
 export function pushErrorAnswer(problem: PushProblem): {
   readonly httpStatus: number;
-  readonly body: Json;
+  readonly body: JsonObject;
 } {
-  const details: Json[] = [
+  const details: JsonObject[] = [
     {
       '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError',
       errorCode: problem.errorCode,
@@ -265,5 +260,5 @@ export function pushErrorAnswer(problem: PushProblem): {
 
 /** Whether a parsed value is a whole send rather than a bare data map. */
 export function isPushSend(value: unknown): boolean {
-  return isObject(value) && isObject(value['message']);
+  return isJsonObject(value) && isJsonObject(value['message']);
 }

@@ -1,4 +1,4 @@
-import { useState, useSyncExternalStore, type ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 import { pushMessage, type AppState } from '../platform/simulated';
 import {
@@ -9,6 +9,7 @@ import {
   type ChannelChoice,
   type ComposerFields,
 } from './compose';
+import { useObservable } from '../platform/use-observable';
 import type { DeliveryBoard } from './deliveries';
 import type { DeliveryOutcome, PhoneSession } from './session';
 import { Field, Select, type Choice } from './fields';
@@ -63,14 +64,8 @@ export function Composer({
   });
   const [mode, setMode] = useState<Mode>('fields');
   const [raw, setRaw] = useState('');
-  const road = useSyncExternalStore(
-    (onChange) => board.subscribe(onChange),
-    () => board.road,
-  );
-  const delivered = useSyncExternalStore(
-    (onChange) => board.subscribe(onChange),
-    () => board.deliveries,
-  );
+  const road = useObservable(board.roadChoice);
+  const delivered = useObservable(board.recent);
   const [busy, setBusy] = useState(false);
   const set = (name: keyof ComposerFields) => (text: string) => {
     setFields({ ...fields, [name]: text });

@@ -1,6 +1,7 @@
-import { useEffect, useRef, useSyncExternalStore, type ReactElement } from 'react';
+import { useEffect, useRef, type ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { AppState, SimulatedPhone } from '../platform/simulated';
+import { usePhoneValue } from './watch';
 
 /**
  * Whether the app is in the background because it closed its own window
@@ -8,10 +9,7 @@ import type { AppState, SimulatedPhone } from '../platform/simulated';
  * the whole time, so that the moment of the close is seen.
  */
 export function useClosedItsWindow(phone: SimulatedPhone, state: AppState): boolean {
-  const closes = useSyncExternalStore(
-    (onChange) => phone.watch(onChange),
-    () => phone.windowCloses.length,
-  );
+  const closes = usePhoneValue(phone, () => phone.windowCloses.length);
   // The closes counted when the app was last in front: any since then closed it.
   const seenInFront = useRef(closes);
   useEffect(() => {

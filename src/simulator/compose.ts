@@ -1,4 +1,5 @@
 import { checkPushSend, isPushSend } from '../shared/push-send';
+import { isJsonObject } from '../shared/json-object';
 
 /** The channel choices of the composer: the app's three, one it does not know, or no key at all. */
 export type ChannelChoice = 'customer_sms' | 'team_chat' | 'reminders' | 'unknown' | 'none';
@@ -56,7 +57,7 @@ export function parseRawData(text: string): RawData {
       ? { kind: 'ok', entries: checked.data }
       : { kind: 'invalid', message: checked.problems.map((problem) => problem.message).join('\n') };
   }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+  if (!isJsonObject(parsed)) {
     return { kind: 'invalid', message: 'The data must be one JSON object of keys and texts' };
   }
   const entries: [string, string][] = [];

@@ -1,3 +1,4 @@
+import { ObservableValue, type Observable } from '../platform/observable';
 import type { AppState } from '../platform/simulated';
 import type { DeliveryOutcome } from './session';
 
@@ -18,39 +19,37 @@ const keptDeliveries = 20;
  * demo service, so both go the way the tester chose and list in one place.
  */
 export class DeliveryBoard {
-  private current: AppState;
-  private list: readonly Delivered[] = [];
-  private readonly listeners = new Set<() => void>();
+  private readonly chosen: ObservableValue<AppState>;
+  private readonly last = new ObservableValue<readonly Delivered[]>([]);
 
   constructor(road: AppState) {
-    this.current = road;
+    this.chosen = new ObservableValue(road);
+  }
+
+  /** The road chosen, for a view to read with useObservable. */
+  get roadChoice(): Observable<AppState> {
+    return this.chosen;
+  }
+
+  /** The last deliveries, newest first, for a view to read with useObservable. */
+  get recent(): Observable<readonly Delivered[]> {
+    return this.last;
   }
 
   get road(): AppState {
-    return this.current;
+    return this.chosen.value;
   }
 
   set road(road: AppState) {
-    this.current = road;
-    this.changed();
+    this.chosen.set(road);
   }
 
   /** Newest first. */
   get deliveries(): readonly Delivered[] {
-    return this.list;
+    return this.last.value;
   }
 
   add(delivered: Delivered): void {
-    this.list = [delivered, ...this.list].slice(0, keptDeliveries);
-    this.changed();
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  private changed(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.last.set([delivered, ...this.last.value].slice(0, keptDeliveries));
   }
 }

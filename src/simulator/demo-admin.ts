@@ -2,6 +2,7 @@
 
 import type { DemoState, EventBatch } from '../demo-service/state';
 import type { PushedMessage } from '../demo-service/push-routes';
+import { isJsonObject } from '../shared/json-object';
 
 export const ENDPOINTS = ['branding', 'companion', 'redeem', 'reply', 'disconnect'] as const;
 export type Endpoint = (typeof ENDPOINTS)[number];
@@ -29,10 +30,6 @@ export type { DemoState, EventBatch } from '../demo-service/state';
 export type AdminResult<T> =
   | { readonly kind: 'ok'; readonly value: T }
   | { readonly kind: 'failed'; readonly message: string };
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * The admin API of the service at `base`. Its answers are the service's own
@@ -125,8 +122,9 @@ export class DemoAdmin {
     } catch {
       parsed = undefined;
     }
-    if (answer.ok && isObject(parsed)) return { kind: 'ok', value: parsed as T };
-    const message = isObject(parsed) && typeof parsed['error'] === 'string' ? parsed['error'] : '';
+    if (answer.ok && isJsonObject(parsed)) return { kind: 'ok', value: parsed as T };
+    const message =
+      isJsonObject(parsed) && typeof parsed['error'] === 'string' ? parsed['error'] : '';
     return {
       kind: 'failed',
       message: `${method} ${path}: ${answer.status}${message === '' ? '' : ` ${message}`}`,

@@ -1,5 +1,6 @@
 import type { BuildSettingOverrides, RequestTimeouts } from '../platform';
 import type { FailurePoint } from '../platform/simulated';
+import { isJsonObject } from '../shared/json-object';
 
 /** What a page address may set on the simulated phone, for scripts and browser tests. */
 export interface SimulatorOptions {
@@ -35,9 +36,7 @@ function parseObject(text: string | null): Record<string, unknown> {
   if (text === null) return {};
   try {
     const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : {};
+    return isJsonObject(value) ? value : {};
   } catch {
     return {};
   }

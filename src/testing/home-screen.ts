@@ -57,7 +57,7 @@ export async function openHome(server: FixtureServer, options: HomeOptions = {})
   const published: _AppHomeState[] = [];
   screen.store.subscribe(() => published.push(screen.store.get()));
   const accents: number[] = [];
-  context._accentColor.observe((colour) => accents.push(colour));
+  context._accentColor.subscribe((colour) => accents.push(colour));
   if (options.start !== false) {
     screen.start();
     await phone.idle();

@@ -1,6 +1,7 @@
 import type { NotificationAction as ExpoAction } from 'expo-notifications';
 
 import type { NotificationAction, NotificationRequest, NotificationTap, PushMessage } from '..';
+import { isJsonObject as isRecord } from '../../shared/json-object';
 
 // The shapes exchanged with expo-notifications, kept free of native modules
 // so that Node can check them. Objects arriving from the native side are
@@ -11,10 +12,6 @@ import type { NotificationAction, NotificationRequest, NotificationTap, PushMess
 export const DEFAULT_ACTION_ID = 'expo.modules.notifications.actions.DEFAULT';
 
 type Loose = Readonly<Record<string, unknown>>;
-
-function isRecord(value: unknown): value is Loose {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function field(value: unknown, key: string): unknown {
   return isRecord(value) ? value[key] : undefined;

@@ -1,14 +1,7 @@
 import type { PlatformPorts } from '..';
+import { isThenable, nextTurn } from '../../shared/turns';
 
 type Method = (...args: unknown[]) => unknown;
-
-function isThenable(value: unknown): value is PromiseLike<unknown> {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    typeof (value as { then?: unknown }).then === 'function'
-  );
-}
 
 /**
  * Ports that count the calls still waiting for the phone, and a wait for
@@ -52,10 +45,9 @@ export function trackWork(ports: PlatformPorts): {
     window: track(ports.window),
   };
 
-  const turn = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
   async function idle(): Promise<void> {
     do {
-      await turn();
+      await nextTurn();
     } while (outstanding > 0);
   }
   return { ports: tracked, idle };

@@ -2,7 +2,7 @@ import { androidDetails } from '../../notifications/details';
 import { newPhone } from '../../testing/app';
 import type { HttpResponse } from '../http';
 import { Importance, Priority } from '../notifications';
-import { SimulatedPhone } from './phone';
+import { SimulatedPhone } from './simulated-phone';
 
 const ANDROID = androidDetails({
   channelId: 'customer_sms',

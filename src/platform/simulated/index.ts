@@ -8,7 +8,7 @@ export {
   type SimulatedPhoneOptions,
   type TapOptions,
   type TapRoad,
-} from './phone';
+} from './simulated-phone';
 export {
   FALLBACK_CHANNEL_ID,
   FALLBACK_CHANNEL_NAME,

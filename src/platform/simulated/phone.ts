@@ -1,7 +1,7 @@
 import type { HttpTransport } from '../http';
-import type { ChannelImportance, NotificationTap } from '../notifications';
+import type { NotificationTap } from '../notifications';
 import type { BuildSettingOverrides, ExecutionContextKind, PlatformPorts } from '../ports';
-import type { PermissionAnswer, PermissionRequest, PushMessage } from '../push';
+import type { PermissionRequest, PushMessage } from '../push';
 import { SimulatedClock } from './clock';
 import {
   SimulatedNotifications,
@@ -9,7 +9,7 @@ import {
   type DisplayedNotification,
   type TapSubscription,
 } from './notifications';
-import { SimulatedPush, type PendingQuestion, type PushSubscriptions } from './push';
+import { SimulatedPush, type PushSubscriptions } from './push';
 import {
   SimulatedRecords,
   type CallDetail,
@@ -19,6 +19,7 @@ import {
 } from './records';
 import { RequestLog, type RecordedRequest } from './requests';
 import { SimulatedStorage } from './storage';
+import { isThenable, nextTurn } from '../../shared/turns';
 
 // Fails to compile when `Some` names a call the phone does not have.
 type Among<All, Some extends All> = Some;
@@ -50,30 +51,13 @@ export interface SimulatedPhoneOptions {
   readonly android?: boolean;
 }
 
-/** How a tap on one of the app's notifications reaches the app. */
-export type TapRoad = 'callback' | 'background' | 'launch';
-
-export interface TapOptions {
-  /** The action id; absent for a tap on the notification itself. */
-  readonly action?: string;
-  /** Text typed into the action's inline field. */
-  readonly text?: string;
-  readonly road: TapRoad;
-}
-
 /**
  * Where the app stands: its interface in front, its process alive with the
  * interface away (or its window closed), or no process at all.
  */
 export type AppState = 'front' | 'background' | 'not-running';
 
-/** The outcome of handing a message or tap to the app. */
-export type Delivery =
-  | { readonly kind: 'handled' }
-  | { readonly kind: 'dropped' }
-  | { readonly kind: 'failed'; readonly error: unknown };
-
-interface KillPoint {
+export interface KillPoint {
   readonly call: ServiceCall;
   readonly nth: number;
   readonly moment: 'before' | 'after';
@@ -94,9 +78,6 @@ export class ProcessEnded extends Error {
   }
 }
 
-const HANDLED: Delivery = { kind: 'handled' };
-const DROPPED: Delivery = { kind: 'dropped' };
-
 /** One execution context of the app on the phone: its own service state and ports. */
 export class SimulatedContext implements PushSubscriptions, TapSubscription {
   readonly ports: PlatformPorts;
@@ -113,30 +94,19 @@ export class SimulatedContext implements PushSubscriptions, TapSubscription {
   constructor(
     readonly label: string,
     readonly kind: ExecutionContextKind,
-    phone: SimulatedPhone,
+    phone: PhoneCore,
   ) {
     this.ports = phone.portsFor(this);
   }
 }
 
-function isThenable<T>(value: T | PromiseLike<T>): value is PromiseLike<T> {
-  return (
-    (typeof value === 'object' || typeof value === 'function') &&
-    value !== null &&
-    typeof (value as { then?: unknown }).then === 'function'
-  );
-}
-
-function yieldTurn(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
-
 /**
- * An Android phone in memory: every service the app uses (HTTP excepted,
- * which is real), with knobs to steer it and records to inspect. Node tests,
- * the web build and scripts all run the app on it.
+ * What every part of the simulated phone stands on: its services and their
+ * state, the records to inspect, the watch, and the ports each context gets.
+ * Steering (steering.ts) and deliveries (deliveries.ts) are built on it, and the
+ * phone itself (simulated-phone.ts) on them.
  */
-export class SimulatedPhone {
+export class PhoneCore {
   readonly storage = new SimulatedStorage();
   readonly clock = new SimulatedClock();
 
@@ -144,27 +114,26 @@ export class SimulatedPhone {
   interfaceInFront = false;
   mainContext: SimulatedContext | undefined;
 
-  private readonly push = new SimulatedPush();
-  private readonly shade: SimulatedNotifications;
-  private readonly records = new SimulatedRecords();
-  private readonly requestLog = new RequestLog({
+  protected readonly push = new SimulatedPush();
+  protected readonly shade: SimulatedNotifications;
+  protected readonly records = new SimulatedRecords();
+  protected readonly requestLog = new RequestLog({
     now: () => this.clock.now(),
     knownTokens: () => {
       const stored = this.storage.get('fcm_token');
-      return [this.deviceToken ?? '', typeof stored === 'string' ? stored : ''];
+      return [this.push.deviceToken ?? '', typeof stored === 'string' ? stored : ''];
     },
     onChange: () => {
       this.changed();
     },
   });
-  private readonly failures = new Map<ServiceCall, { error: Error; detail?: string }>();
-  private killPoint: KillPoint | undefined;
+  protected readonly failures = new Map<ServiceCall, { error: Error; detail?: string }>();
+  protected killPoint: KillPoint | undefined;
   private readonly endedContexts = new WeakSet<SimulatedContext>();
   private pendingOperations = 0;
   private contextCount = 0;
   /** The labels of the background contexts started for a tap rather than a message. */
-  private readonly tapContexts = new Set<string>();
-  private rotations = 0;
+  protected readonly tapContexts = new Set<string>();
   private readonly watchers = new Set<() => void>();
   private changeQueued = false;
   private changeCount = 0;
@@ -274,284 +243,6 @@ export class SimulatedPhone {
     return this.shade.get(id);
   }
 
-  // ---- Steering ----
-
-  /** The token the push service gives; null: it gives none. */
-  get deviceToken(): string | null {
-    return this.push.deviceToken;
-  }
-
-  set deviceToken(token: string | null) {
-    this.push.deviceToken = token;
-  }
-
-  /** The answer to every permission question not held open. */
-  get permissionAnswer(): PermissionAnswer {
-    return this.push.permissionAnswer;
-  }
-
-  set permissionAnswer(answer: PermissionAnswer) {
-    this.push.permissionAnswer = answer;
-  }
-
-  /**
-   * The notification permission as it stands: set by each answer to the
-   * question, or by the agent in the system settings later (`'denied'`
-   * turns notifications off for the app).
-   */
-  get notificationPermission(): PermissionAnswer {
-    return this.push.permission;
-  }
-
-  set notificationPermission(permission: PermissionAnswer) {
-    this.push.permission = permission;
-    this.changed();
-  }
-
-  /**
-   * The agent turns one of the app's channels off (importance none) or on
-   * again in the system settings; the channel must exist.
-   */
-  setChannelTurnedOff(id: string, off: boolean): void {
-    this.shade.setTurnedOff(id, off);
-    this.changed();
-  }
-
-  /** A channel's importance as Android reports it now; null when it does not exist. */
-  channelImportance(id: string): ChannelImportance | null {
-    return this.shade.importanceOf(id);
-  }
-
-  /**
-   * The push service replaces the device token and tells every context that
-   * listens for a new one. Settles when the app has acted on it.
-   */
-  async rotateToken(
-    token = `rotated-device-token-${String((this.rotations += 1))}`,
-  ): Promise<void> {
-    this.push.rotateToken(token);
-    this.changed();
-    await this.idle();
-  }
-
-  /**
-   * Makes a service fail from now on. For a channel creation, `detail`
-   * names the one channel id that fails; without it every creation fails.
-   */
-  fail(point: FailurePoint, options: { message?: string; detail?: string } = {}): void {
-    const error = new Error(options.message ?? `${point} failed`);
-    this.failures.set(point, {
-      error,
-      ...(options.detail === undefined ? {} : { detail: options.detail }),
-    });
-  }
-
-  /**
-   * Ends the app's process at the `nth` call named `call` that the main
-   * context makes, as Android may at any instant (memory pressure, a swipe
-   * from the recent apps): `before` the call reaches the service, or `after`
-   * the service has done it but before its answer reaches the app. From then
-   * on no call of that context reaches the phone: each fails with
-   * `ProcessEnded` (see there why it fails rather than hangs). Holds for one
-   * kill.
-   */
-  killAt(call: ServiceCall, nth = 1, moment: 'before' | 'after' = 'before'): void {
-    if (!Number.isInteger(nth) || nth < 1) throw new RangeError('nth counts calls from 1');
-    this.killPoint = { call, nth, moment, seen: 0 };
-  }
-
-  /** Whether a kill asked for with `killAt` has happened. */
-  get killed(): boolean {
-    return this.killPoint?.done === true;
-  }
-
-  heal(point: FailurePoint): void {
-    this.failures.delete(point);
-  }
-
-  /** The next permission question waits until the test answers it. */
-  holdPermissionQuestion(): void {
-    this.push.holdPermissionQuestion();
-  }
-
-  /** The questions held open, oldest first. */
-  get openPermissionQuestions(): readonly PendingQuestion[] {
-    return this.push.openPermissionQuestions;
-  }
-
-  answerPermission(answer: PermissionAnswer = this.permissionAnswer): void {
-    this.push.answerPermission(answer);
-  }
-
-  /**
-   * Starts the app's process with its interface: a fresh main context in
-   * which `run` (the app's main) runs. Resolves when main has finished.
-   */
-  async runMain(run: (ports: PlatformPorts) => Promise<void>): Promise<SimulatedContext> {
-    const context = this.newContext('main');
-    this.mainContext = context;
-    this.interfaceInFront = true;
-    await run(context.ports);
-    return context;
-  }
-
-  /** A fresh background execution context, as the push or notification service starts one. */
-  newBackgroundContext(): SimulatedContext {
-    return this.newContext('background');
-  }
-
-  /**
-   * What started the context of a label, for a person reading the request
-   * log: the app's own process, a push message, or a tap on a notification
-   * while the app's interface was not running.
-   */
-  contextPurpose(label: string): 'app' | 'message' | 'tap' {
-    if (label.startsWith('main-')) return 'app';
-    return this.tapContexts.has(label) ? 'tap' : 'message';
-  }
-
-  /**
-   * In front as soon as the interface is, even before `runMain` has made
-   * the main context: Android shows an app's activity before its bundle runs.
-   */
-  get appState(): AppState {
-    if (this.interfaceInFront) return 'front';
-    return this.mainContext === undefined ? 'not-running' : 'background';
-  }
-
-  /**
-   * Ends the app's process, as Android does to an app in the background or
-   * the agent swiping it away: the main context and its subscriptions are
-   * gone. What the app registered with the services (the background entries)
-   * stays, so a later message runs in a fresh background context, and a tap
-   * that opens the app comes as the launch of the next `runMain`.
-   */
-  stopApp(): void {
-    this.mainContext = undefined;
-    this.interfaceInFront = false;
-    this.changed();
-  }
-
-  /** Brings the interface back to the front; its lifecycle listeners hear of it if it was away. */
-  toForeground(): void {
-    this.bringToFront();
-    this.changed();
-  }
-
-  toBackground(): void {
-    this.interfaceInFront = false;
-    this.changed();
-  }
-
-  // ---- Push messages ----
-
-  /**
-   * Hands the message to the foreground subscription; dropped when the
-   * interface is not in front or no subscription exists yet. Settles when
-   * the app's handling has finished.
-   */
-  async deliverForeground(message: PushMessage): Promise<Delivery> {
-    const listeners = this.mainContext?.foregroundListeners ?? [];
-    if (!this.interfaceInFront || listeners.length === 0) return DROPPED;
-    for (const listener of listeners) listener(message);
-    await this.idle();
-    return HANDLED;
-  }
-
-  /**
-   * Runs the registered background entry for the message, in a new
-   * background context or the one given. Dropped when no entry was ever
-   * registered.
-   */
-  async deliverBackground(
-    message: PushMessage,
-    options: { context?: SimulatedContext } = {},
-  ): Promise<Delivery> {
-    const entry = this.push.backgroundEntry;
-    if (!entry) return DROPPED;
-    const context = options.context ?? this.newBackgroundContext();
-    try {
-      await entry(context.ports, message);
-      await this.idle();
-      return HANDLED;
-    } catch (error) {
-      this.records.backgroundFailures.push(error);
-      await this.idle();
-      return { kind: 'failed', error };
-    }
-  }
-
-  /** Delivers as the push service would: to the foreground when the interface is in front. */
-  deliver(message: PushMessage): Promise<Delivery> {
-    return this.interfaceInFront && this.mainContext
-      ? this.deliverForeground(message)
-      : this.deliverBackground(message);
-  }
-
-  /**
-   * A tap on a system notification that the push service showed for the
-   * message: as the launch of the next `runMain`, or bringing the running
-   * app to the front.
-   */
-  async tapSystemNotification(message: PushMessage, as: 'launch' | 'resume'): Promise<Delivery> {
-    if (as === 'launch') {
-      this.push.launchWith(message);
-      return HANDLED;
-    }
-    const listeners = this.mainContext?.openedAppListeners ?? [];
-    this.bringToFront();
-    if (listeners.length === 0) return DROPPED;
-    for (const listener of listeners) listener(message);
-    await this.idle();
-    return HANDLED;
-  }
-
-  // ---- Notifications ----
-
-  /**
-   * Taps a notification on display, or one of its actions with typed text.
-   * Like Android, the tap dismisses it.
-   */
-  tapNotification(id: number, options: TapOptions): Promise<Delivery> {
-    const shown = this.shade.takeForTap(id, options.action);
-    this.changed();
-    const tap: NotificationTap = {
-      ...(options.action === undefined ? {} : { actionId: options.action }),
-      ...(options.text === undefined ? {} : { input: options.text }),
-      ...(shown.payload === undefined ? {} : { payload: shown.payload }),
-    };
-    return this.deliverTap(tap, options.road);
-  }
-
-  /** Reports a tap, whatever it carries, by one of the three roads. */
-  async deliverTap(tap: NotificationTap, road: TapRoad): Promise<Delivery> {
-    if (road === 'launch') {
-      this.shade.launchWith(tap);
-      return HANDLED;
-    }
-    if (road === 'callback') {
-      const callback = this.mainContext?.tapCallback;
-      if (!callback) return DROPPED;
-      this.bringToFront();
-      callback(tap);
-      await this.idle();
-      return HANDLED;
-    }
-    const entry = this.shade.backgroundTapEntry;
-    if (!entry) return DROPPED;
-    const context = this.newBackgroundContext();
-    this.tapContexts.add(context.label);
-    entry(context.ports, tap);
-    await this.idle();
-    return HANDLED;
-  }
-
-  /** Clears the shade, as the agent swiping everything away. */
-  dismissAll(): void {
-    this.shade.clear();
-    this.changed();
-  }
-
   /**
    * Resolves once nothing the app asked of the phone is still running:
    * every service call and HTTP request has settled, and the app has had
@@ -560,7 +251,7 @@ export class SimulatedPhone {
   async idle(): Promise<void> {
     let quietTurns = 0;
     while (quietTurns < 3) {
-      await yieldTurn();
+      await nextTurn();
       quietTurns = this.pendingOperations === 0 ? quietTurns + 1 : 0;
     }
   }
@@ -614,13 +305,13 @@ export class SimulatedPhone {
   }
 
   /** Android reports a return to the front only when the interface was away. */
-  private bringToFront(): void {
+  protected bringToFront(): void {
     if (this.interfaceInFront) return;
     this.interfaceInFront = true;
     for (const listener of [...(this.mainContext?.frontListeners ?? [])]) listener();
   }
 
-  private newContext(kind: ExecutionContextKind): SimulatedContext {
+  protected newContext(kind: ExecutionContextKind): SimulatedContext {
     this.contextCount += 1;
     return new SimulatedContext(`${kind}-${this.contextCount}`, kind, this);
   }
@@ -630,7 +321,7 @@ export class SimulatedPhone {
     this.changed();
   }
 
-  private changed(): void {
+  protected changed(): void {
     this.changeCount += 1;
     if (this.changeQueued || this.watchers.size === 0) return;
     this.changeQueued = true;
@@ -692,8 +383,12 @@ export class SimulatedPhone {
     return kill.moment;
   }
 
+  /** As `stopApp` does, and no later call of that context reaches the phone. */
   private endProcess(context: SimulatedContext): void {
     this.endedContexts.add(context);
-    if (context === this.mainContext) this.stopApp();
+    if (context !== this.mainContext) return;
+    this.mainContext = undefined;
+    this.interfaceInFront = false;
+    this.changed();
   }
 }

@@ -2,7 +2,6 @@ import { getCompanion } from '../../server-link/api';
 import { newPhone, startApp, waitFor } from '../../testing/app';
 import { startFixtureServer, type FixtureServer } from '../../testing/fixture-server';
 import { pushMessage } from './messages';
-import { maskTokens } from './requests';
 
 let server: FixtureServer;
 beforeAll(async () => {
@@ -11,32 +10,6 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const TOKEN = 'test-device-token-f00d';
-
-describe('masking a token', () => {
-  it.each([
-    [
-      'a long token, quoted and bare',
-      `{"fcm_token":"${TOKEN}","note":"see ${TOKEN}"}`,
-      [TOKEN],
-      '{"fcm_token":"…f00d","note":"see …f00d"}',
-    ],
-    [
-      'a short token only where it is a whole JSON string',
-      '{"fcm_token":"t","text":"tt"}',
-      ['t'],
-      '{"fcm_token":"…","text":"tt"}',
-    ],
-    [
-      'the longer of two overlapping tokens first',
-      `{"a":"${TOKEN}x","b":"${TOKEN}"}`,
-      [TOKEN, `${TOKEN}x`],
-      '{"a":"…00dx","b":"…f00d"}',
-    ],
-    ['no token known', '{"fcm_token":"abc"}', [''], '{"fcm_token":"abc"}'],
-  ])('%s', (_case, text, tokens, masked) => {
-    expect(maskTokens(text, tokens)).toBe(masked);
-  });
-});
 
 describe("the phone's request log", () => {
   function pairedPhone() {

@@ -1,5 +1,6 @@
 import { describeError } from '../../shared/describe-error';
-import { maskToken } from '../../shared/mask';
+import { isJsonObject } from '../../shared/json-object';
+import { maskTokensIn } from '../../shared/mask';
 import type { HttpRequest, HttpResponse, HttpTransport } from '../http';
 
 /** Where one exchange stands. */
@@ -51,24 +52,6 @@ const SHOWN_HEADERS = [
   'Server',
 ] as const;
 
-/**
- * The text with every token masked. A token as a JSON string is always
- * replaced; bare occurrences only for tokens of 8 characters or more, since
- * replacing a short token everywhere would mangle the rest of the text (a
- * token "t" in "{\"fcm_token\":\"t\"}").
- */
-export function maskTokens(text: string, tokens: readonly string[]): string {
-  let masked = text;
-  const longestFirst = [...new Set(tokens)]
-    .filter((t) => t !== '')
-    .sort((a, b) => b.length - a.length);
-  for (const token of longestFirst) {
-    masked = masked.split(JSON.stringify(token)).join(JSON.stringify(maskToken(token)));
-    if (token.length >= 8) masked = masked.split(token).join(maskToken(token));
-  }
-  return masked;
-}
-
 function decode(bytes: Uint8Array | undefined): string {
   if (bytes === undefined || bytes.byteLength === 0) return '';
   const text = new TextDecoder().decode(bytes);
@@ -79,8 +62,8 @@ function decode(bytes: Uint8Array | undefined): string {
 function tokenIn(body: string): string | undefined {
   try {
     const parsed: unknown = JSON.parse(body);
-    if (typeof parsed !== 'object' || parsed === null) return undefined;
-    const token: unknown = (parsed as Record<string, unknown>)['fcm_token'];
+    if (!isJsonObject(parsed)) return undefined;
+    const token = parsed['fcm_token'];
     return typeof token === 'string' ? token : undefined;
   } catch {
     return undefined;
@@ -143,7 +126,7 @@ export class RequestLog {
       method: request.method,
       url: request.url,
       headers: request.headers,
-      requestBody: maskTokens(rawBody, tokens()),
+      requestBody: maskTokensIn(rawBody, tokens()),
     };
     this.records.push({ ...base, outcome: { kind: 'waiting' } });
     this.settings.onChange();
@@ -159,10 +142,10 @@ export class RequestLog {
       settle({
         kind: 'answered',
         status: response.status,
-        answerBody: maskTokens(decode(response.body), tokens()),
+        answerBody: maskTokensIn(decode(response.body), tokens()),
         answerHeaders: SHOWN_HEADERS.flatMap((name) => {
           const value = response.header(name);
-          return value === null ? [] : [[name, maskTokens(value, tokens())] as const];
+          return value === null ? [] : [[name, maskTokensIn(value, tokens())] as const];
         }),
         durationMs: Date.now() - started,
       });

@@ -1,7 +1,7 @@
 import { androidDetails } from '../../notifications/details';
 import { newPhone } from '../../testing/app';
 import { Importance, Priority } from '../notifications';
-import type { SimulatedPhone } from './phone';
+import type { SimulatedPhone } from './simulated-phone';
 
 const ANDROID = androidDetails({
   channelId: 'customer_sms',

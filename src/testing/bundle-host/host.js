@@ -97,16 +97,21 @@
 
   // ---- the device: state the native side keeps across calls ----
   var device = {
+    // What Android keeps for the app across processes: the secure store,
+    // the channels, the categories and the shade, handed in from a run
+    // that ended.
     secureStore: options.secureStore || {},
-    channels: {},
-    categories: {},
-    shade: [],
+    channels: options.channels || {},
+    categories: options.categories || {},
+    shade: options.shade || [],
     dismissed: [],
     registeredTasks: options.registeredTasks || {},
     deviceToken: options.deviceToken || 'fake-fcm-token',
     nextNotificationId: 1,
     nextEventId: 1,
     inFront: false,
+    // Whether an activity started in this runtime; only then does it draw.
+    activity: false,
     requests: [],
     lastResponse: null,
   };
@@ -235,8 +240,67 @@
   // ---- timers: the engine gives setTimeout, clearTimeout and setImmediate
   // (the Hermes command's own set); React Native's C++ TimerManager installs
   // the rest in a bridgeless runtime (setUpTimers.js leaves them to it) ----
+  //
+  // The Hermes command's setTimeout ignores the delay: every timer runs on
+  // the next turn, in the order set, so a request's 15 s timeout would fire
+  // before its answer. There the host keeps the timers itself, as the
+  // phone's TimerManager does: each runs on its own turn of the engine's
+  // loop, soonest due first, on a clock that moves on to the next due timer
+  // when nothing else is left to run. `stop` drops them all, so that the
+  // command ends once the road under test is done.
+  var clock = 0;
+  var stopped = false;
+  if (options.timersOnClock) {
+    var engineSetTimeout = global.setTimeout;
+    var timers = [];
+    var nextTimer = 1;
+    var turnQueued = false;
+    var queueTurn = function () {
+      if (turnQueued || stopped || timers.length === 0) return;
+      turnQueued = true;
+      engineSetTimeout(runTimer, 0);
+    };
+    var runTimer = function () {
+      turnQueued = false;
+      if (stopped || timers.length === 0) return;
+      var soonest = 0;
+      for (var i = 1; i < timers.length; i += 1) {
+        var candidate = timers[i];
+        var best = timers[soonest];
+        if (candidate.due < best.due || (candidate.due === best.due && candidate.id < best.id)) {
+          soonest = i;
+        }
+      }
+      var timer = timers.splice(soonest, 1)[0];
+      if (timer.due > clock) clock = timer.due;
+      queueTurn();
+      timer.callback.apply(undefined, timer.args);
+    };
+    global.setTimeout = function (callback, ms) {
+      var id = nextTimer++;
+      var delay = Number(ms) > 0 ? Number(ms) : 0;
+      timers.push({
+        id: id,
+        due: clock + delay,
+        callback: callback,
+        args: Array.prototype.slice.call(arguments, 2),
+      });
+      queueTurn();
+      return id;
+    };
+    global.clearTimeout = function (id) {
+      timers = timers.filter(function (timer) {
+        return timer.id !== id;
+      });
+    };
+  }
   var baseSetTimeout = global.setTimeout;
   var baseClearTimeout = global.clearTimeout;
+  /** Milliseconds since the runtime started: the timers' own clock where the host keeps it. */
+  function elapsed() {
+    return options.timersOnClock ? clock : Date.now() - hostStart;
+  }
+  var hostStart = Date.now();
   var intervals = {};
   var nextInterval = 1;
   global.setInterval = function (callback, ms) {
@@ -436,10 +500,25 @@
       },
     }),
   };
+  global.__hostDefineTurboModule = function (name, methods, optional) {
+    turboModules[name] = turboModule(name, methods, optional);
+    return turboModules[name];
+  };
   // Modules a phone build does not have (iOS, the development build, or
   // libraries the app does not install); TurboModuleRegistry.get answers
   // null for them, as it does on a phone.
-  var absentTurboModules = ['NativeUnimoduleProxy', 'ExpoUpdates', 'EXDevLauncher', 'ExpoGo'];
+  // iOS's own modules (FrameRateLogger, KeyboardObserver) are not in
+  // ReactAndroid, and the app bundles no vector-icons native module.
+  var absentTurboModules = [
+    'NativeUnimoduleProxy',
+    'ExpoUpdates',
+    'EXDevLauncher',
+    'ExpoGo',
+    'FrameRateLogger',
+    'KeyboardObserver',
+    'RNVectorIconsManager',
+    'RNVectorIconsModule',
+  ];
   global.__turboModuleProxy = function (name) {
     record('TurboModuleRegistry', 'get', [name]);
     if (Object.prototype.hasOwnProperty.call(turboModules, name)) return turboModules[name];
@@ -519,10 +598,20 @@
     },
   });
 
-  // expo-asset's AssetModule.kt.
+  // expo-asset's AssetModule.kt: a bare name is one of the APK's raw
+  // resources, copied into the cache under the asset's hash; a file URI is
+  // used in place. The host reaches no server for assets.
+  var APP_CACHE =
+    'file:///data/user/0/' + (options.packageName || 'app.belvane.companion') + '/cache';
+  var resources = options.resources || [];
   defineModule('ExpoAsset', {
-    downloadAsync: function () {
-      return rejected('ERR_ASSET_DOWNLOAD', 'the host downloads no assets');
+    downloadAsync: function (uri, md5Hash, type) {
+      var text = String(uri);
+      if (/^file:\/\//.test(text) && text.indexOf('file:///android_res/') !== 0) return async(text);
+      if (text.indexOf(':') < 0 && resources.indexOf(text) >= 0) {
+        return async(APP_CACHE + '/ExponentAsset-' + (md5Hash || text) + '.' + type);
+      }
+      return rejected('ERR_UNABLE_TO_DOWNLOAD_ASSET', 'Unable to download asset from url: ' + text);
     },
   });
 
@@ -867,10 +956,31 @@
     this.__native.bodyUsed = true;
     return async(new TextEncoder().encode(this.__native.body).buffer);
   };
+  // NativeResponse.kt startStreaming: the host hands a response over with
+  // its body complete (BODY_COMPLETED), so the whole body comes back at
+  // once and no data events follow.
   NativeResponse.prototype.startStreaming = function () {
-    throw fail('ExpoFetchModule NativeResponse.startStreaming');
+    record('ExpoFetchModule', 'NativeResponse.startStreaming', []);
+    this.__native.bodyUsed = true;
+    return async(new TextEncoder().encode(this.__native.body));
   };
-  NativeResponse.prototype.cancelStreaming = function () {};
+  NativeResponse.prototype.cancelStreaming = function () {
+    record('ExpoFetchModule', 'NativeResponse.cancelStreaming', []);
+    return async(null);
+  };
+
+  /**
+   * Where the engine has no network (the Hermes command), the server's
+   * answers come with the options, by method and path; a request for
+   * anything else finds no server.
+   */
+  var answerFromTable = options.answers
+    ? function (request, done) {
+        var path = request.url.replace(/^http:\/\/[^/]+/, '').replace(/[?#].*$/, '');
+        var answer = options.answers[request.method + ' ' + path];
+        done(answer || { error: 'Failed to connect to ' + request.url });
+      }
+    : null;
 
   function NativeRequest(response) {
     SharedObject.call(this);
@@ -897,13 +1007,14 @@
         });
         return;
       }
-      if (typeof options.transport !== 'function') {
+      var transport = typeof options.transport === 'function' ? options.transport : answerFromTable;
+      if (!transport) {
         later(function () {
           reject(fail('a request without a transport: ' + init.method + ' ' + url));
         });
         return;
       }
-      options.transport(request, function (answer) {
+      transport(request, function (answer) {
         later(function () {
           if (answer.error) {
             reject(new Error(answer.error));
@@ -1072,19 +1183,20 @@
       throw new Error('The notification has no action ' + action);
     var response = { actionIdentifier: action, notification: notificationBundle(posted) };
     if (chosen && chosen.textInput) response.userText = userText;
+    // The notification itself, or an action that asks for it, brings the
+    // activity up (openAppToForeground); it starts on a later turn.
+    var opensApp =
+      action === DEFAULT_ACTION ||
+      (chosen.options && chosen.options.opensAppToForeground !== false);
+    if (opensApp && !device.inFront) {
+      later(function () {
+        global.__host.startActivity('main');
+      });
+    }
     if (!device.inFront && action !== DEFAULT_ACTION) runTasks(response);
     device.lastResponse = response;
     emitterModule.emit('onDidReceiveNotificationResponse', response);
   }
-
-  // React Native's renderer host: a headless start must never reach it.
-  Object.defineProperty(global, 'nativeFabricUIManager', {
-    configurable: true,
-    get: function () {
-      fail('the renderer host nativeFabricUIManager');
-      return undefined;
-    },
-  });
 
   global.__hostExpoModule = expoModule;
   global.__hostRecord = record;
@@ -1111,6 +1223,22 @@
       })();
     },
     finishedTasks: finishedTasks,
+    // Calls back once a notification with this title is in the shade, or
+    // after `ms` with nothing, polling as whenTasksFinished does.
+    whenShown: function (title, ms, callback) {
+      var started = elapsed();
+      (function poll() {
+        var shown = device.shade.some(function (posted) {
+          return posted.title === title;
+        });
+        if (shown || elapsed() - started > ms) callback(shown);
+        else baseSetTimeout(poll, 10);
+      })();
+    },
+    // Ends every pending timer: the road is over.
+    stop: function () {
+      stopped = true;
+    },
     EventEmitter: EventEmitter,
     SharedObject: SharedObject,
   };

@@ -16,6 +16,16 @@ const exporter = require('../../../scripts/android-export.js') as {
   bundleFile: (dir: string, form: 'js' | 'hbc') => string;
 };
 
+// React Native's own naming of an asset's Android resource.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const assetUtils = require('@react-native/asset-utils') as {
+  getAndroidResourceIdentifier: (asset: {
+    httpServerLocation: string;
+    name: string;
+    type: string;
+  }) => string;
+};
+
 /**
  * The Hermes command: `BELVANE_HERMES` when set, else the tools folder beside
  * the checkout, else the machine's own copy, so that a clone made anywhere on
@@ -31,7 +41,10 @@ export const HERMES_CANDIDATES: readonly string[] = [
 ];
 export const HERMES =
   HERMES_CANDIDATES.find((candidate) => existsSync(candidate)) ?? HERMES_CANDIDATES[0] ?? '';
-const HOST_SOURCE = readFileSync(path.join(__dirname, 'host.js'), 'utf8');
+// The renderer host reads host.js's record, so it comes second.
+export const HOST_SOURCE = ['host.js', 'renderer.js']
+  .map((file) => readFileSync(path.join(__dirname, file), 'utf8'))
+  .join('\n;\n');
 
 export interface ShippedModule {
   readonly id: number;
@@ -55,6 +68,8 @@ export interface ShippedExport {
   readonly jsSources: readonly string[];
   /** The files the bytecode's source map names, in order. */
   readonly hbcSources: readonly string[];
+  /** The raw resources the APK holds for the bundle's assets, by their Android names. */
+  readonly resources: readonly string[];
 }
 
 export interface SectionedMap {
@@ -64,8 +79,12 @@ export interface SectionedMap {
   }[];
 }
 
-/** A module's definition: `__d(factory, id, dependencyMap);`, over one line or several. */
-const DEFINE = /^__d\(.*,(\d+),\[[\d,]*\]\);?\s*$/s;
+/**
+ * A module's definition: `__d(factory, id, dependencyMap);`, over one line
+ * or several. An optional dependency that did not resolve (a `require` in a
+ * `try`) is a null in the map.
+ */
+const DEFINE = /^__d\(.*,(\d+),\[(?:\d+|null|,)*\]\);?\s*$/s;
 
 /** Metro's modules of a JavaScript bundle by id, from the bundle and its sectioned source map. */
 export function bundleModules(source: string, jsMap: SectionedMap): Map<number, ShippedModule> {
@@ -100,11 +119,28 @@ export async function shippedExport(): Promise<ShippedExport> {
     hbcFile,
     source,
     modules,
+    resources: assetResources(source),
     jsSources: jsMap.sections
       .filter((section) => /[,;]/.test(section.map.mappings))
       .flatMap((section) => section.map.sources),
     hbcSources: hbcMap.sources,
   };
+}
+
+/**
+ * The bundle's registered assets (AssetRegistry.registerAsset's literals)
+ * by the names the Android build gives their raw resources, the names a
+ * release build's resolveAssetSource hands expo-asset.
+ */
+function assetResources(source: string): string[] {
+  const names = new Set<string>();
+  for (const match of source.matchAll(
+    /httpServerLocation:"([^"]*)"[^}]*?\bname:"([^"]*)"[^}]*?\btype:"([^"]*)"/g,
+  )) {
+    const [, httpServerLocation = '', name = '', type = ''] = match;
+    names.add(assetUtils.getAndroidResourceIdentifier({ httpServerLocation, name, type }));
+  }
+  return [...names];
 }
 
 export interface NativeCall {
@@ -131,6 +167,30 @@ export interface DeviceState {
   shade: Posted[];
   dismissed: string[];
   requests: { url: string; method: string; body: string | null }[];
+  /** Whether an activity started in this runtime, and whether it is in front. */
+  activity: boolean;
+  inFront: boolean;
+  /** How often Back was passed on to the activity (BackHandler.exitApp and the like). */
+  backPresses?: number;
+}
+
+/** A node of a committed shadow tree, as React's Fabric renderer built it. */
+export interface ShadowNode {
+  readonly tag: number;
+  readonly viewName: string;
+  readonly props: Readonly<Record<string, unknown>>;
+  readonly children: readonly ShadowNode[];
+}
+
+/** What renderer.js keeps of the renderer's work. */
+export interface RendererRecord {
+  /** How often the renderer called each member of `nativeFabricUIManager`. */
+  readonly calls: Readonly<Record<string, number>>;
+  readonly surfaces: Readonly<
+    Record<string, { moduleName: string; tree: readonly ShadowNode[]; commits: number }>
+  >;
+  committedNodes(): ShadowNode[];
+  committedTexts(): string[];
 }
 
 /** What host.js keeps on `globalThis.__host`. */
@@ -145,22 +205,60 @@ export interface HostRecord {
   deliverDataMessage(data: Readonly<Record<string, string>>): string;
   tap(identifier: string, action: string, text?: string): void;
   whenTasksFinished(count: number, callback: () => void): void;
+  /** The launcher starts the app's activity in this runtime. */
+  startActivity(moduleName: string): void;
+  /** The activity's surface starts, where the AppState events are another fake's. */
+  startSurface(moduleName: string): void;
+  readonly renderer: RendererRecord;
 }
 
 export interface HostOptions {
   readonly secureStore?: Readonly<Record<string, string>>;
   readonly registeredTasks?: Readonly<Record<string, unknown>>;
+  /** What an earlier process left: Android keeps them for the app. */
+  readonly channels?: DeviceState['channels'];
+  readonly categories?: DeviceState['categories'];
+  readonly shade?: readonly Posted[];
+  /** The APK's raw resources; the export's own when not given. */
+  readonly resources?: readonly string[];
   readonly deviceToken?: string;
   readonly manifest?: string;
+  /**
+   * The server's answers by method and path (`POST /api/pairing/reply`),
+   * for the Hermes command, which has no network; a V8 run goes to
+   * 127.0.0.1 instead.
+   */
+  readonly answers?: Readonly<Record<string, HostAnswer>>;
+}
+
+export interface HostAnswer {
+  readonly status: number;
+  readonly headers?: readonly (readonly [string, string])[];
+  readonly body?: string;
 }
 
 type Answer = { status: number; headers: [string, string][]; body: string } | { error: string };
+
+function bridgeHeaders(
+  headers: readonly (readonly [string, string])[],
+  host: string,
+  body: string | null,
+): string[] {
+  const has = (name: string): boolean =>
+    headers.some(([key]) => key.toLowerCase() === name.toLowerCase());
+  const added: string[] = [];
+  if (!has('Host')) added.push('Host', host);
+  if (body !== null && !has('Content-Length')) {
+    added.push('Content-Length', String(Buffer.byteLength(body)));
+  }
+  return added;
+}
 
 /**
  * The phone's network for the host in V8: a request to 127.0.0.1 (host.js
  * refuses any other address before it gets here) goes out over node:http.
  */
-function loopbackTransport(
+export function loopbackTransport(
   request: { url: string; method: string; headers: [string, string][]; body: string | null },
   done: (answer: Answer) => void,
 ): void {
@@ -175,8 +273,17 @@ function loopbackTransport(
       port: url.port,
       path: url.pathname + url.search,
       method: request.method,
-      // Raw pairs, so that a header sent twice goes out twice.
-      headers: request.headers.flat(),
+      // Raw pairs, so that a header sent twice goes out twice, with what
+      // OkHttp's BridgeInterceptor adds to every request: the Host, and the
+      // length of a body it knows whole.
+      headers: [
+        ...request.headers.flat(),
+        ...bridgeHeaders(
+          request.headers,
+          `127.0.0.1${url.port ? `:${url.port}` : ''}`,
+          request.body,
+        ),
+      ],
     },
     (response) => {
       const chunks: Buffer[] = [];
@@ -218,7 +325,7 @@ export function runOnV8(shipped: ShippedExport, options: HostOptions = {}): V8Ru
     // The phone's engine object, as far as the bundle asks it: with
     // Hermes' own promise, React Native keeps the engine's (polyfillPromise.js).
     HermesInternal: { hasPromise: () => true },
-    __hostOptions: { ...options, transport: loopbackTransport },
+    __hostOptions: { resources: shipped.resources, ...options, transport: loopbackTransport },
   });
   runInContext(HOST_SOURCE, context, { filename: 'host.js' });
   const host = (context as { __host: HostRecord }).__host;
@@ -276,39 +383,87 @@ export interface HermesRun {
   readonly failures: string[];
   readonly evaluated: number[];
   readonly shade: Posted[];
+  readonly requests: DeviceState['requests'];
+  readonly texts: string[];
 }
 
 /**
- * The same headless road on the Hermes command: one script, the host's
- * options and host.js before the bundle, the road's driver after it, and the
- * record printed as JSON at the end.
+ * What Android does to the app on the Hermes command: a data message (done
+ * when its task event is reported finished), or a tap on a notification
+ * (done two seconds after a notification titled `untilShown` is posted,
+ * or after `ms` without one, 20 s unless told; both on the host's clock).
  */
-export function runOnHermes(
-  shipped: ShippedExport,
-  options: HostOptions,
-  message: Readonly<Record<string, string>>,
-): HermesRun {
-  const work = mkdtempSync(path.join(tmpdir(), 'belvane-hermes-'));
-  try {
-    const script = path.join(work, 'road.js');
-    const driver = `
-setTimeout(function () {
-  __host.deliverDataMessage(${JSON.stringify(message)});
-  __host.whenTasksFinished(1, function () {
+export type HermesRoad =
+  | { readonly message: Readonly<Record<string, string>> }
+  | {
+      readonly tap: {
+        readonly identifier: string;
+        readonly action: string;
+        readonly text?: string;
+      };
+      readonly untilShown: string;
+      readonly ms?: number;
+    };
+
+/**
+ * How long a tap's road runs on after its outcome shows, on the host's
+ * clock: past expo-task-manager's flush of queued task events (a second
+ * after it starts observing), so a second sending would be seen.
+ */
+const SETTLE_MS = 2000;
+
+function hermesDriver(road: HermesRoad): string {
+  const report = `function () {
     print('<<RECORD>>' + JSON.stringify({
       calls: __host.calls,
       failures: __host.failures,
       evaluated: __host.evaluated,
       shade: __host.device.shade,
+      requests: __host.device.requests,
+      texts: __host.renderer.committedTexts(),
     }));
+    __host.stop();
+  }`;
+  if ('message' in road) {
+    return `setTimeout(function () {
+  __host.deliverDataMessage(${JSON.stringify(road.message)});
+  __host.whenTasksFinished(1, ${report});
+}, 0);`;
+  }
+  const { identifier, action, text } = road.tap;
+  return `setTimeout(function () {
+  __host.tap(${JSON.stringify(identifier)}, ${JSON.stringify(action)}, ${JSON.stringify(text ?? '')});
+  __host.whenShown(${JSON.stringify(road.untilShown)}, ${road.ms ?? 20_000}, function () {
+    setTimeout(${report}, ${SETTLE_MS});
   });
-}, 0);
-`;
+}, 0);`;
+}
+
+/**
+ * A road on the Hermes command: one script, the host's options and host
+ * before the bundle, the road's driver after it, and the record printed as
+ * JSON at the end.
+ */
+export function runOnHermes(
+  shipped: ShippedExport,
+  options: HostOptions,
+  road: HermesRoad,
+): HermesRun {
+  const work = mkdtempSync(path.join(tmpdir(), 'belvane-hermes-'));
+  try {
+    const script = path.join(work, 'road.js');
     writeFileSync(
       script,
-      [`var __hostOptions = ${JSON.stringify(options)};`, HOST_SOURCE, shipped.source, driver].join(
-        '\n;\n',
-      ),
+      [
+        `var __hostOptions = ${JSON.stringify({
+          resources: shipped.resources,
+          ...options,
+          timersOnClock: true,
+        })};`,
+        HOST_SOURCE,
+        shipped.source,
+        hermesDriver(road),
+      ].join('\n;\n'),
     );
     const result = spawnSync(HERMES, ['-Xes6-proxy', '-w', script], {
       encoding: 'utf8',

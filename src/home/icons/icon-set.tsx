@@ -1,5 +1,5 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
-import font from '../../assets/fonts/MaterialCommunityIcons.subset.ttf';
+import font from '../../../assets/fonts/MaterialCommunityIcons.subset.ttf';
 import { iconGlyphs } from './icon-glyphs';
 import type { IconSet } from './icon-set.types';
 

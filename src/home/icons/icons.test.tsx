@@ -4,9 +4,9 @@ import type { TestInstance } from 'test-renderer';
 import { iconGlyphs } from './icon-glyphs';
 import { icons } from './icon-names';
 import { iconPaths } from './icon-paths';
-import { HEALTHY, type NotificationHealth } from './health';
-import type { HomeStateChanges } from './state';
-import { isElement, PAIRED, RecordingHome, renderApp, textOf } from '../testing/home-views';
+import { HEALTHY, type NotificationHealth } from '../health';
+import type { HomeStateChanges } from '../state';
+import { isElement, PAIRED, RecordingHome, renderApp, textOf } from '../../testing/home-views';
 
 // Jest draws Paper's icons with the full font's icon set, so every glyph on
 // screen can be read back as the name that asked for it.

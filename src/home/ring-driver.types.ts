@@ -1,2 +1,0 @@
-/** Whether the ring's turn is handed to the native animation driver. */
-export type RingDriver = { readonly useNativeDriver: boolean };
