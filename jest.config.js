@@ -16,14 +16,23 @@ const colourModules = {
     '<rootDir>/node_modules/@material/material-color-utilities/$1.js',
 };
 
+// jest's own testTimeout holds for a whole run; each project sets its own
+// through a setup file that reads this figure.
+const timeLimit = (ms) => ({
+  globals: { timeLimitMs: ms },
+  setupFilesAfterEnv: ['<rootDir>/src/testing/time-limit.ts'],
+});
+
 module.exports = {
   projects: [
     {
       displayName: 'components',
       preset: 'jest-expo/android',
-      // A file's first render loads React Native and Paper cold; on a busy
-      // machine with an empty transform cache that alone can pass jest's 5 s.
-      testTimeout: 30_000,
+      // A file's first render loads React Native, Paper and the theme: 5 s
+      // (twice the idle figure) at a load average of 20 with a warm cache, and
+      // several times that for a fresh clone on 8 busy cores. A minute keeps
+      // that from failing while a view that hangs still fails.
+      ...timeLimit(60_000),
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       moduleNameMapper: colourModules,
       transformIgnorePatterns,
@@ -31,6 +40,10 @@ module.exports = {
     {
       displayName: 'node',
       preset: 'jest-expo/node',
+      // The slowest Node tests start the app against a loopback server, or a
+      // server that stalls on purpose for 2 s; 30 s covers a loaded machine
+      // five times over. A test that runs a tool (the lint tests) sets its own.
+      ...timeLimit(30_000),
       testMatch: [
         '<rootDir>/src/**/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
@@ -70,6 +83,9 @@ module.exports = {
       // Drives the exported web build (dist/) in headless Chromium; run after the export.
       displayName: 'browser',
       preset: 'jest-expo/node',
+      // Each file launches Chromium and loads the web build cold in its first
+      // test or hook, which takes several seconds on a busy machine.
+      ...timeLimit(90_000),
       testMatch: ['<rootDir>/browser-tests/**/*.test.ts'],
       transformIgnorePatterns,
     },

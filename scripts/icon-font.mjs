@@ -2,11 +2,17 @@
 // the glyphs the home screen draws (1.3 MB of font for six icons otherwise
 // ships in every install), with fontTools' subsetter (Debian: fonttools).
 //   node scripts/icon-font.mjs          writes the subset and src/home/icons/icon-glyphs.ts
+//   node scripts/icon-font.mjs --reference  writes fontTools' reading of both fonts
 //   node scripts/icon-font.mjs --check  checks them against the full font (npm test)
+// The check reads the fonts with scripts/lib/icons.js, and first makes sure
+// that reader agrees with fontTools' reading checked in beside it.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { codePoints, FULL_FONT, ICON_NAMES, openFont, SUBSET_FONT } from './lib/icons.mjs';
+import icons from './lib/icons.js';
+
+const { codePoints, disagreements, FULL_FONT, ICON_NAMES, openFont, REFERENCE, SUBSET_FONT } =
+  icons;
 
 const GLYPHS_FILE = 'src/home/icons/icon-glyphs.ts';
 const MAX_SHARE = 0.05;
@@ -48,6 +54,25 @@ function write() {
   if (result.status !== 0) process.exit(result.status ?? 1);
   writeFileSync(GLYPHS_FILE, glyphsSource());
   console.log(`wrote ${SUBSET_FONT} and ${GLYPHS_FILE}: ${ICON_NAMES.length} icons`);
+  writeReference();
+}
+
+/** fontTools' reading of both fonts, for the reader's check; Debian's python3 has fontTools. */
+function writeReference() {
+  const run = (command, args) => {
+    const result = spawnSync(command, args, { stdio: 'inherit' });
+    if (result.error) throw new Error(`${command}: ${result.error.message}`);
+    if (result.status !== 0) process.exit(result.status ?? 1);
+  };
+  run('/usr/bin/python3', [
+    'scripts/icon-font-reference.py',
+    REFERENCE,
+    FULL_FONT,
+    SUBSET_FONT,
+    ...codePoints().map(({ codePoint }) => String(codePoint)),
+  ]);
+  run('npx', ['prettier', '--write', '--log-level=warn', REFERENCE]);
+  console.log(`wrote ${path.relative(process.cwd(), REFERENCE)}`);
 }
 
 /** Every problem with the subset, as text; none when it serves the phone build. */
@@ -55,6 +80,15 @@ function problems() {
   const found = [];
   const full = openFont(FULL_FONT);
   const subset = openFont(SUBSET_FONT);
+  const reference = JSON.parse(readFileSync(REFERENCE, 'utf8'));
+  for (const [label, font, reading] of [
+    ['full font', full, reference.full],
+    ['subset', subset, reference.subset],
+  ]) {
+    for (const problem of disagreements(font, reading, codePoints())) {
+      found.push(`${label}: ${problem}`);
+    }
+  }
   const written = [
     ...readFileSync(GLYPHS_FILE, 'utf8').matchAll(/'?([a-z0-9-]+)'?: 0x([0-9a-f]+),/g),
   ];
@@ -100,6 +134,8 @@ if (process.argv.includes('--check')) {
   console.log(
     `icon font: ${ICON_NAMES.length} glyphs as in the full font; ${subset.bytes} of ${full.bytes} bytes (${(share * 100).toFixed(2)} %)`,
   );
+} else if (process.argv.includes('--reference')) {
+  writeReference();
 } else {
   write();
 }

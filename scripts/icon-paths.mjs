@@ -1,10 +1,10 @@
 // Writes src/home/icons/icon-paths.ts: the outlines of the icons the home screen
 // draws, read from the MaterialCommunityIcons font that the phone build uses,
 // so that the web build can draw the very same shapes without loading the
-// whole font. Run again after changing the list in scripts/lib/icons.mjs:
+// whole font. Run again after changing the list in scripts/lib/icons.js:
 // `node scripts/icon-paths.mjs`, then `npx prettier --write src/home/icons/icon-paths.ts`.
 import { writeFileSync } from 'node:fs';
-import { codePoints, FULL_FONT, openFont } from './lib/icons.mjs';
+import { codePoints, FULL_FONT, openFont } from './lib/icons.js';
 
 const OUT = 'src/home/icons/icon-paths.ts';
 const font = openFont(FULL_FONT);

@@ -117,7 +117,7 @@ describe('the modules metro.config.js resolves for the phone', () => {
   it.each([
     [
       'the app’s icon set in place of the icon font modules',
-      '/src/home/icon-set.tsx',
+      '/src/home/icons/icon-set.tsx',
       // The font's own module, its 1.3 MB font and its glyph map.
       [
         /\/@expo\/vector-icons\/(build\/)?MaterialCommunityIcons\.js$/,

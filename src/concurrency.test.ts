@@ -5,17 +5,10 @@
 import { AppHomeScreen } from './home/screen';
 import { pushMessage, type SimulatedPhone } from './platform/simulated';
 import { newPhone, startApp } from './testing/app';
-import { startFixtureServer, type FixtureServer } from './testing/fixture-server';
+import type { FixtureServer } from './testing/fixture-server';
+import { serverPerTest } from './testing/per-test';
 
-let server: FixtureServer;
-
-beforeEach(async () => {
-  server = await startFixtureServer();
-});
-
-afterEach(async () => {
-  await server.close();
-});
+const fixtureServer = serverPerTest();
 
 const json = (body: unknown, delayMs?: number) => ({
   headers: { 'Content-Type': 'application/json' },
@@ -23,7 +16,7 @@ const json = (body: unknown, delayMs?: number) => ({
   ...(delayMs === undefined ? {} : { delayMs }),
 });
 
-function pairedPhone(): SimulatedPhone {
+function pairedPhone(server: FixtureServer): SimulatedPhone {
   const phone = newPhone({ overrides: { defaultServerUrl: server.url } });
   phone.storage.preload({ server_url: server.url, agent_name: 'Dana', fcm_token: 'tok-1' });
   return phone;
@@ -45,6 +38,7 @@ function expectAllShownOnce(phone: SimulatedPhone, titles: readonly string[]): v
 
 describe('overlapping work', () => {
   it('pairing while a branding fetch is in flight keeps both the pairing and the branding', async () => {
+    const server = await fixtureServer();
     server.route('GET', '/api/branding', json({}));
     server.route('GET', '/api/companion', json({ version: 13 }));
     server.route('POST', '/api/pairing/redeem', json({ ok: true, agent_name: 'Ann' }));
@@ -74,11 +68,12 @@ describe('overlapping work', () => {
   });
 
   it('Disconnect during a reply: the reply lands and is reported, and the phone is unpaired', async () => {
+    const server = await fixtureServer();
     server.route('GET', '/api/branding', json({}));
     server.route('GET', '/api/companion', json({}));
     server.route('POST', '/api/pairing/reply', json({}, 300));
     server.route('POST', '/api/pairing/disconnect', json({}));
-    const phone = pairedPhone();
+    const phone = pairedPhone(server);
     const screen = await screenOn(phone);
     await phone.deliverBackground(pushMessage({ title: 'Alex', body: 'Hi', conversationId: 'c1' }));
     const [shown] = phone.notifications;
@@ -109,7 +104,8 @@ describe('overlapping work', () => {
   });
 
   it('the main context and two background contexts at once each show every message', async () => {
-    const phone = pairedPhone();
+    const server = await fixtureServer();
+    const phone = pairedPhone(server);
     await startApp(phone);
     phone.clock.set(1_800_000_000_000);
     const first = phone.newBackgroundContext();
@@ -139,7 +135,8 @@ describe('overlapping work', () => {
     ['all in one background context', () => 'background' as const],
     ['on both roads in turn', (n: number) => (n % 2 === 0 ? 'foreground' : 'background')],
   ])('a burst of 1,000 messages, %s: every one is shown, under its own id', async (_name, road) => {
-    const phone = pairedPhone();
+    const server = await fixtureServer();
+    const phone = pairedPhone(server);
     await startApp(phone);
     const background = phone.newBackgroundContext();
     const titles = Array.from({ length: 1000 }, (_, n) => `message ${n}`);

@@ -1,19 +1,12 @@
 import { main } from '../main';
 import { FALLBACK_CHANNEL_ID, pushMessage, type SimulatedPhone } from '../platform/simulated';
 import { callNames, newPhone, START_UP_CALLS } from '../testing/app';
-import { startFixtureServer, type FixtureServer } from '../testing/fixture-server';
+import type { FixtureServer } from '../testing/fixture-server';
+import { serverPerTest } from '../testing/per-test';
 import { HEALTHY, type NotificationHealth } from './health';
 import { AppHomeScreen } from './screen';
 
-let server: FixtureServer;
-
-beforeEach(async () => {
-  server = await startFixtureServer();
-});
-
-afterEach(async () => {
-  await server.close();
-});
+const fixtureServer = serverPerTest();
 
 const TOKEN = 'token-at-pairing';
 const HEALTH_CALLS = [
@@ -39,6 +32,7 @@ interface Running {
  * unless `stored` says otherwise.
  */
 async function runApp(
+  server: FixtureServer,
   options: {
     stored?: Readonly<Record<string, unknown>>;
     prepare?: (phone: SimulatedPhone) => void;
@@ -81,7 +75,7 @@ const found = (health: Partial<NotificationHealth>): NotificationHealth => ({
 
 describe('when the checks run', () => {
   it('once the initial load has finished, after every start-up call and every request of the load', async () => {
-    const app = await runApp();
+    const app = await runApp(await fixtureServer());
     expect(callNames(app.phone, 'main-1')).toEqual([
       ...START_UP_CALLS,
       'http.send',
@@ -95,12 +89,13 @@ describe('when the checks run', () => {
   });
 
   it('not while the pairing form shows, and once a pairing has succeeded', async () => {
+    const server = await fixtureServer();
     server.route('POST', '/api/pairing/redeem', {
       status: 200,
       headers: { 'Content-Type': 'application/json' },
       body: '{"ok":true,"agent_name":"Dana"}',
     });
-    const app = await runApp({
+    const app = await runApp(server, {
       stored: {},
       prepare: (phone) => {
         phone.permissionAnswer = 'denied';
@@ -132,7 +127,7 @@ describe('when the checks run', () => {
   });
 
   it('each time the app comes back to the front, and not while it stays there', async () => {
-    const app = await runApp();
+    const app = await runApp(await fixtureServer());
     app.phone.toBackground();
     app.phone.setChannelTurnedOff('customer_sms', true);
     await app.phone.idle();
@@ -149,7 +144,7 @@ describe('when the checks run', () => {
   });
 
   it('when the push service reports a new token, and again when it reports the old one', async () => {
-    const app = await runApp();
+    const app = await runApp(await fixtureServer());
     await app.phone.rotateToken('token-after-rotation');
     expect(app.health()).toEqual(found({ tokenChanged: true }));
     await app.phone.rotateToken(TOKEN);
@@ -157,7 +152,7 @@ describe('when the checks run', () => {
   });
 
   it('no more once the screen is torn down', async () => {
-    const app = await runApp();
+    const app = await runApp(await fixtureServer());
     app.screen.tearDown();
     const before = app.readings().length;
     app.phone.toBackground();
@@ -206,7 +201,7 @@ describe('what a check finds', () => {
       expected: HEALTHY,
     },
   ])('$name', async ({ stored, prepare, android, expected }) => {
-    const app = await runApp({
+    const app = await runApp(await fixtureServer(), {
       ...(stored === undefined ? {} : { stored }),
       ...(prepare === undefined ? {} : { prepare }),
       ...(android === undefined ? {} : { android }),
@@ -215,7 +210,7 @@ describe('what a check finds', () => {
   });
 
   it('lists the channels turned off in the order of the channel table, whatever the order of turning off', async () => {
-    const app = await runApp();
+    const app = await runApp(await fixtureServer());
     app.phone.toBackground();
     app.phone.setChannelTurnedOff('reminders', true);
     app.phone.setChannelTurnedOff('customer_sms', true);
@@ -263,7 +258,7 @@ describe('what a check finds', () => {
   ])(
     'counts a reading of $name that fails as no problem, and keeps the others',
     async ({ fail, detail, expected }) => {
-      const app = await runApp();
+      const app = await runApp(await fixtureServer());
       app.phone.toBackground();
       app.phone.notificationPermission = 'denied';
       app.phone.setChannelTurnedOff('customer_sms', true);
@@ -278,7 +273,7 @@ describe('what a check finds', () => {
   );
 
   it('finds a channel still off after a background message created the channels again', async () => {
-    const app = await runApp();
+    const app = await runApp(await fixtureServer());
     app.phone.toBackground();
     app.phone.setChannelTurnedOff('team_chat', true);
     // Android leaves importance to the user once a channel exists.
@@ -292,7 +287,7 @@ describe('what a check finds', () => {
   });
 
   it("finds the push library's own channel turned back on, which a later start cannot lower", async () => {
-    const app = await runApp();
+    const app = await runApp(await fixtureServer());
     expect(app.phone.channelImportance(FALLBACK_CHANNEL_ID)).toBe(0);
     app.phone.toBackground();
     app.phone.setChannelTurnedOff(FALLBACK_CHANNEL_ID, false);
@@ -313,14 +308,16 @@ describe('what a check finds', () => {
   });
 
   it('counts a stored token that is not text as no problem', async () => {
-    const app = await runApp({ stored: { agent_name: 'Dana', fcm_token: 42 } });
+    const app = await runApp(await fixtureServer(), {
+      stored: { agent_name: 'Dana', fcm_token: 42 },
+    });
     expect(app.health()).toEqual(HEALTHY);
   });
 });
 
 describe('after the finding', () => {
   it('Turn on opens the notification settings, and the return to the front clears the mended line', async () => {
-    const app = await runApp({
+    const app = await runApp(await fixtureServer(), {
       prepare: (phone) => {
         phone.permissionAnswer = 'denied';
       },
@@ -339,7 +336,9 @@ describe('after the finding', () => {
   });
 
   it('keeps the screen as it is when the settings cannot be opened', async () => {
-    const app = await runApp({ stored: { agent_name: 'Dana', fcm_token: 'an older token' } });
+    const app = await runApp(await fixtureServer(), {
+      stored: { agent_name: 'Dana', fcm_token: 'an older token' },
+    });
     app.phone.fail('settings.openNotifications');
     await expect(app.screen.actions.openNotificationSettings()).resolves.toBeUndefined();
     expect(app.phone.settingsOpenings).toEqual([]);
@@ -347,7 +346,7 @@ describe('after the finding', () => {
   });
 
   it("Turn off opens the settings of the push library's own channel, and the return clears the line", async () => {
-    const app = await runApp();
+    const app = await runApp(await fixtureServer());
     app.phone.toBackground();
     app.phone.setChannelTurnedOff(FALLBACK_CHANNEL_ID, false);
     app.phone.toForeground();
@@ -371,7 +370,7 @@ describe('after the finding', () => {
     { case: 'the channel page cannot be opened', android: true, fail: true },
     { case: 'there is no Android notification service', android: false, fail: false },
   ])('Turn off leaves the screen as it is when $case', async ({ android, fail }) => {
-    const app = await runApp({ android });
+    const app = await runApp(await fixtureServer(), { android });
     if (fail) app.phone.fail('settings.openChannel');
     await expect(app.screen.actions.openFallbackChannelSettings()).resolves.toBeUndefined();
     expect(app.phone.channelSettingsOpenings).toEqual([]);
@@ -380,7 +379,9 @@ describe('after the finding', () => {
   });
 
   it('forgets the finding when the phone is unpaired', async () => {
-    const app = await runApp({ stored: { agent_name: 'Dana', fcm_token: 'an older token' } });
+    const app = await runApp(await fixtureServer(), {
+      stored: { agent_name: 'Dana', fcm_token: 'an older token' },
+    });
     expect(app.health()).toEqual(found({ tokenChanged: true }));
 
     await app.screen.actions._disconnect();
@@ -417,7 +418,7 @@ describe('the phone meanwhile', () => {
   ])(
     'drops a customer message with $case, and shows the next once mended',
     async ({ turnOff, turnOn }) => {
-      const app = await runApp();
+      const app = await runApp(await fixtureServer());
       const customer = (body: string) => pushMessage({ title: 'Ann', body, conversationId: 'c1' });
       turnOff(app.phone);
       expect((await app.phone.deliver(customer('lost'))).kind).toBe('handled');

@@ -1,23 +1,10 @@
 import { waitFor } from '../testing/app';
-import {
-  startFixtureServer,
-  type FixtureAnswer,
-  type FixtureServer,
-} from '../testing/fixture-server';
+import type { FixtureAnswer } from '../testing/fixture-server';
+import { serverPerTest } from '../testing/per-test';
 import type { PreferenceStorage } from '../platform';
 import { json, openHome, sent, type Home, type HomeOptions } from '../testing/home-screen';
 
-let server: FixtureServer;
-let url: string;
-
-beforeEach(async () => {
-  server = await startFixtureServer();
-  url = server.url;
-});
-
-afterEach(async () => {
-  await server.close();
-});
+const fixtureServer = serverPerTest();
 
 const INPUT = 'Enter server URL and 8-digit pairing code';
 const CONNECTION_ERROR = /^Connection error: \S/;
@@ -25,9 +12,15 @@ const TOKEN = 'simulated-device-token';
 
 /** Stands for the fixture server's URL in the tables, which are built before it exists. */
 const SERVER = '<server>';
-function at(text: string): string {
-  return text.split(SERVER).join(url);
+
+/** A test's own server, and the helpers bound to it; each test takes what it uses. */
+async function fixture() {
+  const server = await fixtureServer();
+  const { url } = server;
+  const at = (text: string): string => text.split(SERVER).join(url);
+  return { server, url, at };
 }
+type Fixture = Awaited<ReturnType<typeof fixture>>;
 
 /** Fills the form as the agent would, lets the typing's fetches settle, then connects. */
 async function connect(home: Home, urlText: string, code: string): Promise<void> {
@@ -57,6 +50,7 @@ describe('the input check', () => {
     ['nine digits', SERVER, '123456789'],
     ['no code', SERVER, ''],
   ])('%s: the input message, nothing sent, _busy untouched', async (_name, urlText, code) => {
+    const { server, at } = await fixture();
     const home = await openHome(server);
     home.screen.store.update({ _error: 'an earlier message' });
     home.state()._urlController.setText(at(urlText));
@@ -90,6 +84,7 @@ describe('a pairing the server accepts', () => {
     ['a code of eight characters with inner spaces', SERVER, 'ab cd ef', SERVER, 'ab cd ef'],
     ['a code of four emoji (eight UTF-16 units)', SERVER, '😀😀😀😀', SERVER, '😀😀😀😀'],
   ])('%s', async (_name, urlText, code, expectedBase, expectedCode) => {
+    const { server, at } = await fixture();
     const base = at(expectedBase);
     const path = new URL(base).pathname.replace(/\/$/, '');
     server.route('POST', `${path}/api/pairing/redeem`, json({ ok: true, agent_name: 'Ann' }));
@@ -133,6 +128,7 @@ describe('a pairing the server accepts', () => {
   });
 
   it('offers a newer build from the paired server afterwards', async () => {
+    const { server, url } = await fixture();
     server.route('POST', '/api/pairing/redeem', json({ ok: true }));
     const home = await openHome(server);
     server.route('GET', '/api/companion', json({ version: 14, apk_url: '/dl/app.apk' }));
@@ -146,6 +142,7 @@ describe('a pairing the server accepts', () => {
   });
 
   it('stays busy while the server is waited for', async () => {
+    const { server, url } = await fixture();
     server.route('POST', '/api/pairing/redeem', json({ ok: true }, { delayMs: 80 }));
     const home = await openHome(server);
     home.state()._urlController.setText(url);
@@ -211,6 +208,7 @@ describe('each redeem answer', () => {
       { error: CONNECTION_ERROR },
     ],
   ])('%s', async (_name, answer, expected) => {
+    const { server, url } = await fixture();
     server.route('POST', '/api/pairing/redeem', answer);
     const home = await openHome(server);
     await connect(home, url, '12345678');
@@ -237,7 +235,9 @@ describe('each redeem answer', () => {
 });
 
 describe('a pairing that cannot be made', () => {
-  it.each<[string, HomeOptions, (home: Home) => void, string, string | RegExp, boolean]>([
+  it.each<
+    [string, HomeOptions, (home: Home, f: Fixture) => void, string, string | RegExp, boolean]
+  >([
     [
       'the push service gives no token',
       {},
@@ -275,7 +275,8 @@ describe('a pairing that cannot be made', () => {
     [
       'the server answers after the time-out',
       { timeoutsMs: { redeem: 100 } },
-      () => server.route('POST', '/api/pairing/redeem', json({ ok: true }, { delayMs: 300 })),
+      (_home, f) =>
+        f.server.route('POST', '/api/pairing/redeem', json({ ok: true }, { delayMs: 300 })),
       SERVER,
       CONNECTION_ERROR,
       true,
@@ -314,9 +315,11 @@ describe('a pairing that cannot be made', () => {
       true,
     ],
   ])('%s', async (_name, options, arrange, urlText, message, sendsRedeem) => {
+    const f = await fixture();
+    const { server, at } = f;
     server.route('POST', '/api/pairing/redeem', json({ ok: true, agent_name: 'Ann' }));
     const home = await openHome(server, options);
-    arrange(home);
+    arrange(home, f);
     const from = home.published.length;
     await connect(home, at(urlText), '12345678');
 
@@ -368,6 +371,7 @@ describe('a pairing whose settings writes do not all succeed', () => {
       { server_url: SERVER, fcm_token: TOKEN },
     ],
   ])('%s: what the attempt wrote is taken back', async (_name, refused, left) => {
+    const { server, url, at } = await fixture();
     server.route('POST', '/api/pairing/redeem', json({ ok: true, agent_name: 'Ann' }));
     const home = await openHome(server, { storage: refusing(refused) });
     await connect(home, url, '12345678');
@@ -391,7 +395,8 @@ describe('a pairing whose settings writes do not all succeed', () => {
 
 describe('a clear that fails part-way', () => {
   it('has removed the agent name first, so the next start shows the pairing form', async () => {
-    const stored = pairedWith();
+    const { server, at } = await fixture();
+    const stored = pairedWith(at);
     const home = await openHome(server, {
       stored,
       storage: refusing({ removals: (keys) => keys.length > 1 }),
@@ -418,7 +423,10 @@ const PAIRED = {
   another_apps_entry: 'kept',
 };
 
-function pairedWith(changes: Readonly<Record<string, unknown>> = {}): Record<string, unknown> {
+function pairedWith(
+  at: Fixture['at'],
+  changes: Readonly<Record<string, unknown>> = {},
+): Record<string, unknown> {
   const entries: Record<string, unknown> = { ...PAIRED, ...changes };
   for (const [key, value] of Object.entries(entries)) {
     if (value === undefined) Reflect.deleteProperty(entries, key);
@@ -450,8 +458,9 @@ describe('disconnecting', () => {
   ])(
     '%s: every setting is cleared and the form returns',
     async (_name, changes, answer, body, sends) => {
+      const { server, at } = await fixture();
       if (answer) server.route('POST', '/inbox/api/pairing/disconnect', answer);
-      const stored = pairedWith(changes);
+      const stored = pairedWith(at, changes);
       const home = await openHome(server, {
         stored,
         timeoutsMs: { disconnect: 100 },
@@ -493,8 +502,9 @@ describe('disconnecting', () => {
       (h) => h.phone.fail('storage.load'),
     ],
   ])('%s: the phone stays paired, without a message', async (_name, changes, options, arrange) => {
+    const { server, at } = await fixture();
     server.route('POST', '/inbox/api/pairing/disconnect', json({}));
-    const stored = pairedWith(changes);
+    const stored = pairedWith(at, changes);
     const home = await openHome(server, { stored, ...options });
     arrange(home);
     const before = home.state();
@@ -514,6 +524,7 @@ describe('disconnecting', () => {
 
 describe('pairing and disconnecting in one run', () => {
   it('leaves the last branding, the field texts and the accent in place', async () => {
+    const { server, url } = await fixture();
     server.route(
       'GET',
       '/api/branding',

@@ -1,38 +1,30 @@
 import { DEFAULT_ACCENT } from '../context';
 import { _parseHexColor } from '../server-link/colour';
 import { waitFor } from '../testing/app';
-import {
-  startFixtureServer,
-  type FixtureAnswer,
-  type FixtureServer,
-} from '../testing/fixture-server';
+import type { FixtureAnswer, FixtureServer } from '../testing/fixture-server';
+import { serverPerTest } from '../testing/per-test';
 import { HeldWrites, json, openHome, sent, type Home } from '../testing/home-screen';
 
-let server: FixtureServer;
-let url: string;
-
-beforeEach(async () => {
-  server = await startFixtureServer();
-  url = server.url;
-});
-
-afterEach(async () => {
-  await server.close();
-});
+const fixtureServer = serverPerTest();
 
 /** Stands for the fixture server's URL in the tables, which are built before it exists. */
 const SERVER = '<server>';
-function at(text: string): string {
-  return text.split(SERVER).join(url);
+
+/** A test's own server, and the helpers bound to it; each test takes what it uses. */
+async function fixture() {
+  const server = await fixtureServer();
+  const { url } = server;
+  const at = (text: string): string => text.split(SERVER).join(url);
+  const atAll = (entries: Readonly<Record<string, unknown>>): Record<string, unknown> =>
+    Object.fromEntries(
+      Object.entries(entries).map(([key, value]) => [
+        key,
+        typeof value === 'string' ? at(value) : value,
+      ]),
+    );
+  return { server, url, at, atAll };
 }
-function atAll(entries: Readonly<Record<string, unknown>>): Record<string, unknown> {
-  return Object.fromEntries(
-    Object.entries(entries).map(([key, value]) => [
-      key,
-      typeof value === 'string' ? at(value) : value,
-    ]),
-  );
-}
+type Fixture = Awaited<ReturnType<typeof fixture>>;
 
 describe('the initial load', () => {
   it.each([
@@ -83,6 +75,7 @@ describe('the initial load', () => {
       field: `${SERVER}/paired`,
     },
   ])('$name', async (c) => {
+    const { server, at, atAll } = await fixture();
     const { phone, state } = await openHome(server, { stored: atAll(c.stored) });
     const field = at(c.field);
     expect(state()).toMatchObject({
@@ -112,6 +105,7 @@ describe('the initial load', () => {
   });
 
   it('asks first for the trimmed field text, then twice for the URL as stored', async () => {
+    const { server, url } = await fixture();
     const { phone, state } = await openHome(server, {
       stored: { server_url: `${url}/s `, agent_name: 'Ann' },
     });
@@ -129,6 +123,7 @@ describe('the initial load', () => {
     ['the store cannot be loaded', {}, true],
     ['a stored value is not text', { agent_name: 7 }, false],
   ])('%s: the loading view stays and nothing is asked', async (_name, stored, failLoad) => {
+    const { server } = await fixture();
     const home = await openHome(server, { stored, start: false });
     if (failLoad) home.phone.fail('storage.load');
     home.screen.start();
@@ -158,7 +153,11 @@ interface BrandingCase {
 }
 
 describe('a branding answer', () => {
-  async function fetchWith(answer: FixtureAnswer, base = url): Promise<Home> {
+  async function fetchWith(
+    { server, url }: Fixture,
+    answer: FixtureAnswer,
+    base = url,
+  ): Promise<Home> {
     const home = await openHome(server, { stored: CACHED });
     server.route('GET', '/api/branding', answer);
     await expect(home.screen._fetchBranding(base)).resolves.toBeUndefined();
@@ -254,7 +253,9 @@ describe('a branding answer', () => {
     },
     { name: 'a null logo removes the cached one', answer: { logo: null }, logo: '' },
   ])('$name', async (c) => {
-    const { phone, context, state, accents } = await fetchWith(json(c.answer));
+    const f = await fixture();
+    const { at } = f;
+    const { phone, context, state, accents } = await fetchWith(f, json(c.answer));
     const stored = phone.storage.snapshot();
     const name = c.brandName ?? CACHED.brand_name;
     const logo = c.logo === undefined ? CACHED.brand_logo : at(c.logo);
@@ -266,14 +267,16 @@ describe('a branding answer', () => {
   });
 
   it('a stored accent reads back as the same colour', async () => {
-    const { phone, context } = await fetchWith(json({ accent: '  #A1b2C3 ' }));
+    const { phone, context } = await fetchWith(await fixture(), json({ accent: '  #A1b2C3 ' }));
     const stored = phone.storage.snapshot().brand_accent;
     expect(stored).toBe('#A1b2C3');
     expect(_parseHexColor(String(stored))).toBe(context._accentColor.value);
   });
 
   it('the same colour again tells the observers nothing', async () => {
-    const home = await fetchWith(json({ accent: '#123456' }));
+    const f = await fixture();
+    const { server, url } = f;
+    const home = await fetchWith(f, json({ accent: '#123456' }));
     server.route('GET', '/api/branding', json({ accent: ' 123456 ' }));
     await home.screen._fetchBranding(url);
     expect(home.phone.storage.snapshot().brand_accent).toBe('123456');
@@ -281,6 +284,7 @@ describe('a branding answer', () => {
   });
 
   it('a failed settings write ends the fetch silently', async () => {
+    const { server, url } = await fixture();
     const home = await openHome(server, { stored: CACHED });
     const before = home.published.length;
     home.phone.fail('storage.write');
@@ -300,7 +304,7 @@ describe('a branding answer', () => {
     ['a text that is no URL', 'inbox example'],
     ['a scheme other than http', 'ftp://127.0.0.1'],
   ])('%s changes nothing', async (_name, base) => {
-    const home = await fetchWith(json({ short_name: 'Acme' }), base);
+    const home = await fetchWith(await fixture(), json({ short_name: 'Acme' }), base);
     expect(home.phone.storage.snapshot()).toEqual(CACHED);
     expect(home.state()._brandName).toBe('Cached');
   });
@@ -333,6 +337,7 @@ describe('an answer that cannot be used', () => {
     ],
     ['an answer slower than the time-out', json(everything, { delayMs: 400 })],
   ])('%s changes nothing and reports nothing', async (_name, answer) => {
+    const { server } = await fixture();
     server.route('GET', '/api/branding', answer);
     server.route('GET', '/api/companion', answer);
     const { phone, state, accents, published } = await openHome(server, { stored: CACHED });
@@ -369,12 +374,14 @@ describe('the update check', () => {
     ['no version', { apk_url: '/dl/app.apk' }, 0, ''],
     ['a version that is true', { version: true }, 0, ''],
   ])('%s', async (_name, answer, latest, apkUrl) => {
+    const { server } = await fixture();
     server.route('GET', '/api/companion', json(answer));
     const { state } = await openHome(server);
     expect([state()._latestVersion, state()._apkUrl]).toEqual([latest, apkUrl]);
   });
 
   it('compares with this build only, so a smaller offer above it replaces a larger one', async () => {
+    const { server, url } = await fixture();
     const { screen, state } = await openHome(server);
     const steps: [FixtureAnswer, number, string][] = [
       [json({ version: 20, apk_url: '/20.apk' }), 20, '/20.apk'],
@@ -392,6 +399,7 @@ describe('the update check', () => {
 
 describe('typing into the Server URL field', () => {
   it('starts one fetch for every reported change with a non-empty trimmed text, at once', async () => {
+    const { server, url } = await fixture();
     const { phone, state } = await openHome(server);
     const field = state()._urlController;
     const after = sent(phone).length;
@@ -434,6 +442,7 @@ describe('typing into the Server URL field', () => {
 
 describe('tearing the screen down', () => {
   it('while fetches wait: settings and accent change, the record does not', async () => {
+    const { server, url } = await fixture();
     server.route(
       'GET',
       '/api/branding',
@@ -465,6 +474,7 @@ describe('tearing the screen down', () => {
   });
 
   it('before the load has read the store: the record loads, no fetch starts', async () => {
+    const { server } = await fixture();
     const home = await openHome(server, { start: false });
     home.screen.start();
     home.screen.tearDown();
@@ -488,7 +498,7 @@ const ACCENTS: Readonly<Record<string, string>> = {
 type Served =
   readonly [path: string, name: string, delayMs: number] | readonly [path: string, status: 404];
 
-function serve([path, ...rest]: Served): void {
+function serve(server: FixtureServer, [path, ...rest]: Served): void {
   const route = `${path}/api/branding`;
   if (rest.length === 1) {
     server.route('GET', route, { status: 404 });
@@ -564,8 +574,9 @@ describe('branding from a server typed earlier never overwrites the one typed la
       ['B'],
     ],
   ])('%s', async (_name, typed, winner, neverShown) => {
+    const { server, url } = await fixture();
     const home = await openHome(server, { timeoutsMs: slow });
-    for (const served of typed) serve(served);
+    for (const served of typed) serve(server, served);
     for (const [path] of typed) home.state()._urlController.setText(url + path);
     await home.phone.idle();
 
@@ -597,8 +608,9 @@ describe('branding from a server typed earlier never overwrites the one typed la
       '/s ',
     ],
   ])('at the initial load, %s', async (_name, first, second, winner, winnerPath) => {
-    serve(first);
-    serve(second);
+    const { server, url } = await fixture();
+    serve(server, first);
+    serve(server, second);
     const home = await openHome(server, {
       stored: { server_url: `${url}/s `, agent_name: 'Ann' },
       timeoutsMs: slow,
@@ -607,14 +619,15 @@ describe('branding from a server typed earlier never overwrites the one typed la
   });
 
   it('an older answer stops between its steps once a later one begins applying', async () => {
+    const { server, url } = await fixture();
     let held: HeldWrites | undefined;
     const home = await openHome(server, {
       storage: (inner) => (held = new HeldWrites(inner)).port,
     });
     if (!held) throw new Error('storage not wrapped');
     const writes = held;
-    serve(['/old', 'Old', 0]);
-    serve(['/new', 'New', 0]);
+    serve(server, ['/old', 'Old', 0]);
+    serve(server, ['/new', 'New', 0]);
 
     writes.hold();
     const older = home.screen._fetchBranding(`${url}/old`);
@@ -642,6 +655,7 @@ describe('the actions', () => {
     ['opens nothing without a stored URL', {}, false, []],
     ['swallows a failed opening', { server_url: 'https://127.0.0.1:8443' }, true, []],
   ])('openWebApp %s', async (_name, stored, failOpen, opened) => {
+    const { server } = await fixture();
     const home = await openHome(server, { stored });
     if (failOpen) home.phone.fail('url.open');
     await expect(home.screen.actions.openWebApp()).resolves.toBeUndefined();
@@ -678,6 +692,7 @@ describe('the actions', () => {
     ['a port that is not a number', 'http://127.0.0.1:8080', 'https://127.0.0.1:9/x.apk', null],
     ['no paired URL', '', 'https://127.0.0.1:8443/x.apk', null],
   ])('openExternal with %s', async (_name, pairedUrl, apk, opened) => {
+    const { server } = await fixture();
     const home = await openHome(server);
     home.screen.store.update({ _paired: pairedUrl !== '', _pairedUrl: pairedUrl });
     await expect(home.screen.actions.openExternal(pairedUrl + apk)).resolves.toBeUndefined();
@@ -693,6 +708,7 @@ describe('the actions', () => {
     ['a path alone', '/dl/app.apk'],
     ['nothing', ''],
   ])('openExternal opens nothing for %s, whatever the paired URL', async (_name, link) => {
+    const { server } = await fixture();
     const home = await openHome(server);
     home.screen.store.update({ _paired: true, _pairedUrl: link });
     await expect(home.screen.actions.openExternal(link)).resolves.toBeUndefined();
@@ -700,6 +716,7 @@ describe('the actions', () => {
   });
 
   it('openExternal swallows a failed opening', async () => {
+    const { server } = await fixture();
     const home = await openHome(server);
     home.phone.fail('url.open');
     home.screen.store.update({ _paired: true, _pairedUrl: 'https://127.0.0.1:8443' });

@@ -2,37 +2,49 @@ import { contextFor } from '../context';
 import type { NotificationTap } from '../platform';
 import { pushMessage, type SimulatedPhone } from '../platform/simulated';
 import { callNames, newPhone, startApp } from '../testing/app';
-import { startFixtureServer, type FixtureServer } from '../testing/fixture-server';
+import { startFixtureServer } from '../testing/fixture-server';
+import { serverPerTest } from '../testing/per-test';
 import { _showLocalNotification } from './incoming';
 import { _handleNotificationResponse, _openSmsApp } from './responses';
 
-let server: FixtureServer;
-beforeAll(async () => {
-  server = await startFixtureServer();
-});
-afterAll(() => server.close());
+const fixtureServer = serverPerTest();
 
-const replies = () => server.requests.filter((r) => r.path === '/api/pairing/reply');
-const replyBody = (index = 0) => Buffer.from(replies()[index]?.body ?? []).toString('utf8');
+/**
+ * A test's own server, answering replies with 200, and the helpers bound to
+ * it. Each test destructures what it uses, so nothing reaches a server
+ * through a name shared with other tests.
+ */
+async function fixture() {
+  const server = await fixtureServer();
+  const replies = () => server.requests.filter((r) => r.path === '/api/pairing/reply');
+  const replyBody = (index = 0) => Buffer.from(replies()[index]?.body ?? []).toString('utf8');
 
-function answer(status: number, body = '', contentType = 'application/json') {
-  server.route('POST', '/api/pairing/reply', {
-    status,
-    headers: { 'Content-Type': contentType },
-    body,
-  });
+  function answer(status: number, body = '', contentType = 'application/json') {
+    server.route('POST', '/api/pairing/reply', {
+      status,
+      headers: { 'Content-Type': contentType },
+      body,
+    });
+  }
+
+  function pairedPhone(store: Record<string, unknown> = {}) {
+    const phone = newPhone({ overrides: { timeoutsMs: { reply: 300 } } });
+    phone.storage.preload({
+      server_url: server.url,
+      fcm_token: 'stored-token',
+      agent_name: 'Dana',
+      ...store,
+    });
+    return phone;
+  }
+
+  const fullPayload = (extra: Record<string, unknown> = {}) =>
+    payload({ conversationId: 'c1', _serverUrl: server.url, _fcmToken: 'payload-token', ...extra });
+
+  answer(200, '{}');
+  return { server, replies, replyBody, answer, pairedPhone, fullPayload };
 }
-
-function pairedPhone(store: Record<string, unknown> = {}) {
-  const phone = newPhone({ overrides: { timeoutsMs: { reply: 300 } } });
-  phone.storage.preload({
-    server_url: server.url,
-    fcm_token: 'stored-token',
-    agent_name: 'Dana',
-    ...store,
-  });
-  return phone;
-}
+type Fixture = Awaited<ReturnType<typeof fixture>>;
 
 /** Handles a tap in a background context, as the entry does, and waits for the outcome. */
 async function handle(phone: SimulatedPhone, tap: NotificationTap) {
@@ -45,12 +57,6 @@ async function handle(phone: SimulatedPhone, tap: NotificationTap) {
 }
 
 const payload = (members: Record<string, unknown>) => JSON.stringify(members);
-const fullPayload = (extra: Record<string, unknown> = {}) =>
-  payload({ conversationId: 'c1', _serverUrl: server.url, _fcmToken: 'payload-token', ...extra });
-
-beforeEach(() => {
-  answer(200, '{}');
-});
 
 describe("the roads of a tap on the app's own notification", () => {
   async function shownNotification(phone: SimulatedPhone) {
@@ -61,6 +67,7 @@ describe("the roads of a tap on the app's own notification", () => {
   }
 
   it('the tap callback opens the conversation and closes the window', async () => {
+    const { server, pairedPhone } = await fixture();
     const phone = pairedPhone();
     await startApp(phone);
     const id = await shownNotification(phone);
@@ -71,6 +78,7 @@ describe("the roads of a tap on the app's own notification", () => {
   });
 
   it('the background entry handles the tap in a context of its own', async () => {
+    const { server, pairedPhone } = await fixture();
     const phone = pairedPhone();
     await startApp(phone);
     const id = await shownNotification(phone);
@@ -80,6 +88,7 @@ describe("the roads of a tap on the app's own notification", () => {
   });
 
   it('a tap that launched the app is handled during start-up, which then still finishes', async () => {
+    const { server, pairedPhone } = await fixture();
     const phone = pairedPhone();
     await startApp(phone);
     const id = await shownNotification(phone);
@@ -91,6 +100,7 @@ describe("the roads of a tap on the app's own notification", () => {
   });
 
   it('a Reply typed into a notification that launched the app is sent during start-up', async () => {
+    const { replyBody, pairedPhone } = await fixture();
     const phone = pairedPhone();
     await startApp(phone);
     const id = await shownNotification(phone);
@@ -110,6 +120,7 @@ describe("the roads of a tap on the app's own notification", () => {
 
 describe('system notifications of the push service', () => {
   it('the message that launched the app opens its conversation, and the window stays', async () => {
+    const { server, pairedPhone } = await fixture();
     const phone = pairedPhone();
     await phone.tapSystemNotification(pushMessage({ conversationId: 'c3', title: 'x' }), 'launch');
     const { interfaces } = await startApp(phone);
@@ -119,6 +130,7 @@ describe('system notifications of the push service', () => {
   });
 
   it('each message that brings the app to the front opens its conversation', async () => {
+    const { server, pairedPhone } = await fixture();
     const phone = pairedPhone();
     await startApp(phone);
     phone.toBackground();
@@ -130,6 +142,7 @@ describe('system notifications of the push service', () => {
   });
 
   it('a failed opening at launch still lets start-up finish', async () => {
+    const { pairedPhone } = await fixture();
     const phone = pairedPhone();
     phone.fail('url.open');
     await phone.tapSystemNotification(pushMessage({ conversationId: 'c3' }), 'launch');
@@ -149,6 +162,7 @@ describe('decoding the payload and choosing what to do', () => {
     ['an object with a null id', '{"conversationId":null}', '/'],
     ['an object with the id', '{"conversationId":"c1"}', '/?conv=c1'],
   ])('a payload that is %s', async (_name, text, suffix) => {
+    const { server, pairedPhone } = await fixture();
     const phone = pairedPhone();
     const { outcome } = await handle(phone, text === undefined ? {} : { payload: text });
     expect(outcome).toBe('completed');
@@ -164,6 +178,7 @@ describe('decoding the payload and choosing what to do', () => {
     ['an unknown action', 'archive', 'open'],
     ['"reply"', 'reply', 'reply'],
   ])('%s is taken as %s', async (_name, actionId, taken) => {
+    const { server, replies, pairedPhone, fullPayload } = await fixture();
     const phone = pairedPhone();
     const before = replies().length;
     await handle(phone, {
@@ -179,6 +194,7 @@ describe('decoding the payload and choosing what to do', () => {
 
 describe('sending a reply', () => {
   it('posts the trimmed reply and shows it as sent on the team channel', async () => {
+    const { replies, replyBody, pairedPhone, fullPayload } = await fixture();
     const phone = pairedPhone();
     const before = replies().length;
     const { sim } = await handle(phone, {
@@ -218,6 +234,7 @@ describe('sending a reply', () => {
     ['a payload without a conversation', { input: 'hi' }, { conversationId: undefined }],
     ['an empty conversation', { input: 'hi' }, { conversationId: '' }],
   ])('sends and shows nothing for %s, and still closes the window', async (_name, tap, extra) => {
+    const { replies, pairedPhone, fullPayload } = await fixture();
     const phone = pairedPhone();
     const before = replies().length;
     await handle(phone, { actionId: 'reply', ...tap, payload: fullPayload(extra) });
@@ -227,6 +244,7 @@ describe('sending a reply', () => {
   });
 
   it('takes both URL and token from the store when the payload lacks the token', async () => {
+    const { pairedPhone, fullPayload } = await fixture();
     const other = await startFixtureServer();
     try {
       other.route('POST', '/api/pairing/reply', { status: 200 });
@@ -257,6 +275,7 @@ describe('sending a reply', () => {
   ] as const)(
     'sends nothing with %s and says the phone is not paired',
     async (_name, setup, extra) => {
+      const { replies, fullPayload } = await fixture();
       const phone = newPhone();
       if (setup === 'fail') phone.fail('storage.load');
       else phone.storage.preload(setup);
@@ -279,6 +298,7 @@ describe('sending a reply', () => {
   );
 
   it('never replies to the server a message named when the store failed as it was shown', async () => {
+    const { pairedPhone } = await fixture();
     const named = await startFixtureServer();
     try {
       named.route('POST', '/api/pairing/reply', { status: 200 });
@@ -340,6 +360,7 @@ describe('sending a reply', () => {
     ],
     ['302 to elsewhere', 302, '', 'text/plain', 'Reply failed'],
   ])('status %s', async (_name, status, body, type, error) => {
+    const { answer, pairedPhone, fullPayload } = await fixture();
     answer(status, body, type);
     const phone = pairedPhone();
     await handle(phone, { actionId: 'reply', input: 'hi', payload: fullPayload() });
@@ -364,26 +385,31 @@ describe('sending a reply', () => {
   it.each([
     [
       'an answer after the time-out',
-      () => {
-        server.route('POST', '/api/pairing/reply', { status: 200, delayMs: 1500 });
+      (f: Fixture) => {
+        f.server.route('POST', '/api/pairing/reply', { status: 200, delayMs: 1500 });
       },
-      () => fullPayload(),
+      (f: Fixture) => f.fullPayload(),
     ],
     [
       'a server that is not there',
       () => undefined,
-      () => fullPayload({ _serverUrl: 'http://127.0.0.1:9' }),
+      (f: Fixture) => f.fullPayload({ _serverUrl: 'http://127.0.0.1:9' }),
     ],
-    ['a payload URL that is no URL', () => undefined, () => fullPayload({ _serverUrl: 'inbox' })],
+    [
+      'a payload URL that is no URL',
+      () => undefined,
+      (f: Fixture) => f.fullPayload({ _serverUrl: 'inbox' }),
+    ],
     [
       'a payload URL of another scheme',
       () => undefined,
-      () => fullPayload({ _serverUrl: 'ftp://127.0.0.1' }),
+      (f: Fixture) => f.fullPayload({ _serverUrl: 'ftp://127.0.0.1' }),
     ],
   ])('reports a network error for %s', async (_name, arrange, text) => {
-    arrange();
-    const phone = pairedPhone();
-    await handle(phone, { actionId: 'reply', input: 'hi', payload: text() });
+    const f = await fixture();
+    arrange(f);
+    const phone = f.pairedPhone();
+    await handle(phone, { actionId: 'reply', input: 'hi', payload: text(f) });
     expect(phone.notifications.map((n) => [n.title, n.body])).toEqual([
       ['Reply not sent', 'Network error — open the app to reply.'],
     ]);
@@ -391,6 +417,7 @@ describe('sending a reply', () => {
   });
 
   it('ignores a result notification that cannot be shown and still closes the window', async () => {
+    const { pairedPhone, fullPayload } = await fixture();
     const phone = pairedPhone();
     phone.fail('notifications.show');
     const { outcome } = await handle(phone, {
@@ -403,6 +430,7 @@ describe('sending a reply', () => {
   });
 
   it('keeps a result shown in the same second beside the message it answers', async () => {
+    const { pairedPhone } = await fixture();
     const phone = pairedPhone();
     phone.clock.set(1_900_000_000_000);
     await startApp(phone);
@@ -423,6 +451,7 @@ describe('opening the web app', () => {
   ])(
     'inserts a conversation id with %s unencoded and lets the URL parser read it',
     async (_n, conv, suffix) => {
+      const { server, pairedPhone } = await fixture();
       const phone = pairedPhone();
       await _openSmsApp(contextFor(phone.newBackgroundContext().ports), { conv });
       expect(phone.openedUrls).toEqual([`${server.url}${suffix}`]);
@@ -430,6 +459,7 @@ describe('opening the web app', () => {
   );
 
   it('always takes the server from the store, never from the payload', async () => {
+    const { server, pairedPhone, fullPayload } = await fixture();
     const phone = pairedPhone();
     await handle(phone, { payload: fullPayload({ _serverUrl: 'http://127.0.0.1:9' }) });
     expect(phone.openedUrls).toEqual([`${server.url}/?conv=c1`]);
@@ -439,6 +469,7 @@ describe('opening the web app', () => {
     ['no stored URL', {}],
     ['an empty stored URL', { server_url: '' }],
   ])('does nothing visible with %s except closing the window', async (_name, store) => {
+    const { fullPayload } = await fixture();
     const phone = newPhone();
     phone.storage.preload(store);
     const { outcome } = await handle(phone, { payload: fullPayload() });
@@ -459,6 +490,7 @@ describe('opening the web app', () => {
       (phone: SimulatedPhone) => phone.storage.preload({ server_url: 'not a url' }),
     ],
   ])('fails and leaves the window open when %s', async (_name, arrange) => {
+    const { pairedPhone, fullPayload } = await fixture();
     const phone = pairedPhone();
     arrange(phone);
     const { outcome } = await handle(phone, { payload: fullPayload() });
@@ -467,6 +499,7 @@ describe('opening the web app', () => {
   });
 
   it('a failed opening by the background road affects nothing else', async () => {
+    const { server, pairedPhone, fullPayload } = await fixture();
     const phone = pairedPhone();
     await startApp(phone);
     phone.fail('url.open');

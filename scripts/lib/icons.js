@@ -1,11 +1,11 @@
 // What the icon scripts share: the icons the home screen draws, and a small
 // reader of TrueType fonts for the MaterialCommunityIcons font and its subset.
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import path from 'node:path';
+const { readFileSync } = require('node:fs');
+const path = require('node:path');
+const { createHash } = require('node:crypto');
 
 /** The MaterialCommunityIcons names of src/home/icons/icon-names.ts; the generated files are typed by it. */
-export const ICON_NAMES = [
+const ICON_NAMES = [
   'link',
   'dialpad',
   'link-off',
@@ -15,26 +15,42 @@ export const ICON_NAMES = [
   'bell-off-outline',
 ];
 
-const require = createRequire(import.meta.url);
 const vendor = path.join(
   path.dirname(require.resolve('@expo/vector-icons/package.json')),
   'build/vendor/react-native-vector-icons',
 );
 
 /** The full font that @expo/vector-icons ships. */
-export const FULL_FONT = path.join(vendor, 'Fonts/MaterialCommunityIcons.ttf');
+const FULL_FONT = path.join(vendor, 'Fonts/MaterialCommunityIcons.ttf');
 
 /** The font the phone build ships in its place: only the glyphs of ICON_NAMES. */
-export const SUBSET_FONT = 'assets/fonts/MaterialCommunityIcons.subset.ttf';
+const SUBSET_FONT = 'assets/fonts/MaterialCommunityIcons.subset.ttf';
 
-export function glyphMap() {
+function glyphMap() {
   return JSON.parse(
     readFileSync(path.join(vendor, 'glyphmaps/MaterialCommunityIcons.json'), 'utf8'),
   );
 }
 
-/** The code point of each name, in ICON_NAMES order. */
-export function codePoints() {
+/**
+ * @typedef {{ x: number, y: number, onCurve: boolean }} Point
+ * @typedef {{
+ *   bytes: number, sha256: string, unitsPerEm: number, ascender: number, descender: number,
+ *   glyphOf(codePoint: number): number | null, advanceOf(glyph: number): number,
+ *   contoursOf(glyph: number): Point[][],
+ * }} FontReading
+ * @typedef {{ glyph: number, advance: number, contours: [number, number, boolean][][] }} GlyphReference
+ * @typedef {{
+ *   sha256: string, unitsPerEm: number, ascender: number, descender: number,
+ *   glyphs: Record<string, GlyphReference | null>,
+ * }} FontReference
+ */
+
+/**
+ * The code point of each name, in ICON_NAMES order.
+ * @returns {{ name: string, codePoint: number }[]}
+ */
+function codePoints() {
   const map = glyphMap();
   return ICON_NAMES.map((name) => {
     const codePoint = map[name];
@@ -44,9 +60,22 @@ export function codePoints() {
   });
 }
 
-/** A TrueType font read just far enough for simple glyphs: metrics, cmap format 12, glyf. */
-export function openFont(file) {
-  const font = readFileSync(file);
+/**
+ * A TrueType font read just far enough for simple glyphs: metrics, cmap format 12, glyf.
+ * @param {string} file
+ * @returns {FontReading}
+ */
+function openFont(file) {
+  return readFont(readFileSync(file), file);
+}
+
+/**
+ * The same reading of a font already in memory; `label` names it in errors.
+ * @param {Buffer} font
+ * @param {string} label
+ * @returns {FontReading}
+ */
+function readFont(font, label) {
   const table = new Map();
   const count = font.readUInt16BE(4);
   for (let index = 0; index < count; index += 1) {
@@ -55,7 +84,7 @@ export function openFont(file) {
   }
   const need = (tag) => {
     const offset = table.get(tag);
-    if (offset === undefined) throw new Error(`${file} has no ${tag} table`);
+    if (offset === undefined) throw new Error(`${label} has no ${tag} table`);
     return offset;
   };
   const head = need('head');
@@ -146,6 +175,7 @@ export function openFont(file) {
 
   return {
     bytes: font.length,
+    sha256: createHash('sha256').update(font).digest('hex'),
     unitsPerEm,
     ascender: font.readInt16BE(hhea + 4),
     descender: font.readInt16BE(hhea + 6),
@@ -154,3 +184,62 @@ export function openFont(file) {
     contoursOf,
   };
 }
+
+/** fontTools' reading of both fonts, written by scripts/icon-font-reference.py. */
+const REFERENCE = path.join(__dirname, 'icon-font-reference.json');
+
+/**
+ * Where the project's reading of a font differs from fontTools' reading of
+ * it, as text; none when they agree on every field the icon scripts use.
+ * @param {FontReading} font
+ * @param {FontReference} reference
+ * @param {{ name: string, codePoint: number }[]} points
+ * @returns {string[]}
+ */
+function disagreements(font, reference, points) {
+  const found = [];
+  for (const field of ['sha256', 'unitsPerEm', 'ascender', 'descender']) {
+    if (font[field] !== reference[field]) {
+      found.push(`${field} is ${font[field]}, fontTools reads ${reference[field]}`);
+    }
+  }
+  for (const { name, codePoint } of points) {
+    const expected = reference.glyphs[String(codePoint)];
+    if (expected === undefined) {
+      found.push(`${name}: not in the reference; run node scripts/icon-font.mjs --reference`);
+      continue;
+    }
+    const glyph = font.glyphOf(codePoint);
+    if (expected === null || glyph === null) {
+      if (expected !== glyph) found.push(`${name}: glyph ${glyph}, fontTools reads ${expected}`);
+      continue;
+    }
+    if (glyph !== expected.glyph) {
+      found.push(`${name}: glyph ${glyph}, fontTools reads ${expected.glyph}`);
+      continue;
+    }
+    const advance = font.advanceOf(glyph);
+    if (advance !== expected.advance) {
+      found.push(`${name}: advance ${advance}, fontTools reads ${expected.advance}`);
+    }
+    const contours = font
+      .contoursOf(glyph)
+      .map((contour) => contour.map(({ x, y, onCurve }) => [x, y, onCurve]));
+    if (JSON.stringify(contours) !== JSON.stringify(expected.contours)) {
+      found.push(`${name}: the outlines differ from fontTools' reading`);
+    }
+  }
+  return found;
+}
+
+module.exports = {
+  ICON_NAMES,
+  FULL_FONT,
+  SUBSET_FONT,
+  REFERENCE,
+  glyphMap,
+  codePoints,
+  openFont,
+  readFont,
+  disagreements,
+};
