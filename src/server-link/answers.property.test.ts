@@ -18,8 +18,10 @@ import {
   type FixtureServer,
 } from '../testing/fixture-server';
 import {
+  ANSWER_MEMBERS,
   anyKey,
   awkwardText,
+  fixtureAnswerOf,
   propertyParameters,
   propertyTimeoutMs,
   watchUnhandledRejections,
@@ -52,18 +54,6 @@ afterAll(async () => {
   await server.close();
 });
 
-const MEMBERS = [
-  'ok',
-  'agent_name',
-  'error',
-  'short_name',
-  'name',
-  'accent',
-  'logo',
-  'version',
-  'apk_url',
-] as const;
-
 const memberValue = fc.oneof(
   fc.jsonValue({ maxDepth: 3 }),
   awkwardText(),
@@ -71,7 +61,9 @@ const memberValue = fc.oneof(
 );
 
 const objectBody = fc
-  .array(fc.tuple(fc.oneof(fc.constantFrom(...MEMBERS), anyKey), memberValue), { maxLength: 8 })
+  .array(fc.tuple(fc.oneof(fc.constantFrom(...ANSWER_MEMBERS), anyKey), memberValue), {
+    maxLength: 8,
+  })
   .map((members) => JSON.stringify(Object.fromEntries(members)));
 
 const body = fc.oneof(
@@ -133,14 +125,7 @@ const answer: fc.Arbitrary<FixtureAnswer> = fc
     location,
     body,
   })
-  .map(({ status, contentType: type, location: to, body: bytes }) => ({
-    status,
-    headers: {
-      ...(type === undefined ? {} : { 'Content-Type': type }),
-      ...(to === undefined ? {} : { Location: to }),
-    },
-    body: bytes,
-  }));
+  .map(fixtureAnswerOf);
 
 function answerWith(answers: readonly FixtureAnswer[]): void {
   ENDPOINTS.forEach(([method, path], index) => {
