@@ -2,7 +2,6 @@ import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import type { Locator, Page } from 'playwright-core';
 import {
   jsonAnswer,
-  type FixtureAnswer,
   type FixtureHandler,
   type FixtureRequest,
 } from '../src/testing/fixture-server';
