@@ -1,4 +1,4 @@
-import { maskToken, maskTokensIn } from './mask';
+import { maskToken, maskTokensIn, TOO_DEEP_TO_MASK } from './mask';
 
 describe('masking a token', () => {
   it.each([
@@ -65,5 +65,20 @@ describe('masking the tokens in a text', () => {
     ['a short token as a whole string', '{"a":"\\u0074"}', ['t'], '{"a":"…"}'],
   ])('written with escapes, %s', (_case, text, tokens, masked) => {
     expect(maskTokensIn(text, tokens)).toBe(masked);
+  });
+});
+
+describe('a body nested past what the rewrite can reach', () => {
+  const deep = (depth: number, inner: string): string =>
+    `${'['.repeat(depth)}${inner}${']'.repeat(depth)}`;
+
+  it('keeps the text masked where no escape can hide a token', () => {
+    const text = `{"fcm_token":"t","code":${deep(200_000, '1')}}`;
+    expect(maskTokensIn(text, ['t'])).toBe(text.replace('"t"', '"…"'));
+  });
+
+  it('shows nothing where an escape might hide one', () => {
+    const text = `{"fcm_token":"\\u0074","code":${deep(200_000, '1')}}`;
+    expect(maskTokensIn(text, ['t'])).toBe(TOO_DEEP_TO_MASK);
   });
 });

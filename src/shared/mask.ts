@@ -59,7 +59,16 @@ function rewrittenWithout(text: string, tokens: readonly string[]): string {
     }
     return value;
   };
-  const original = JSON.stringify(parsed);
-  const rewritten = JSON.stringify(walk(parsed));
-  return rewritten === original ? text : rewritten;
+  try {
+    const original = JSON.stringify(parsed);
+    const rewritten = JSON.stringify(walk(parsed));
+    return rewritten === original ? text : rewritten;
+  } catch {
+    // Nested past what the walk can reach (a hostile body): without escapes no
+    // token can hide from the text passes above; with them, show nothing.
+    return text.includes('\\') ? TOO_DEEP_TO_MASK : text;
+  }
 }
+
+/** Stands in for a body that may hide a token and is nested too deep to rewrite. */
+export const TOO_DEEP_TO_MASK = '(not shown: nested too deep to mask its tokens)';
