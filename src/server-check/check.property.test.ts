@@ -11,6 +11,7 @@ import fc from 'fast-check';
 import { defaultTimeoutsMs } from '../config';
 import { nodeTransport } from '../platform/transports/node';
 import {
+  PHONE_ENDPOINTS,
   startFixtureServer,
   type FixtureAnswer,
   type FixtureServer,
@@ -27,13 +28,10 @@ import {
 import { checkNames, checkServer, type CheckRow } from './check';
 import { formatJson, formatTable } from './output';
 
+// The checker also asks what a doubled slash and a browser's preflight get.
 const ENDPOINTS = [
-  ['GET', '/api/branding'],
+  ...PHONE_ENDPOINTS,
   ['GET', '//api/branding'],
-  ['GET', '/api/companion'],
-  ['POST', '/api/pairing/redeem'],
-  ['POST', '/api/pairing/reply'],
-  ['POST', '/api/pairing/disconnect'],
   ['OPTIONS', '/api/pairing/reply'],
 ] as const;
 

@@ -13,6 +13,7 @@ import { AppHomeScreen } from '../home/screen';
 import { nodeTransport } from '../platform/transports/node';
 import { newPhone } from '../testing/app';
 import {
+  PHONE_ENDPOINTS,
   startFixtureServer,
   type FixtureAnswer,
   type FixtureServer,
@@ -30,14 +31,6 @@ import { _parseHexColor } from './colour';
 import { disconnect, getBranding, getCompanion, redeem, sendReply } from './api';
 import { MAX_BODY_BYTES } from './request';
 import { SETTINGS_KEYS } from './settings';
-
-const ENDPOINTS = [
-  ['GET', '/api/branding'],
-  ['GET', '/api/companion'],
-  ['POST', '/api/pairing/redeem'],
-  ['POST', '/api/pairing/reply'],
-  ['POST', '/api/pairing/disconnect'],
-] as const;
 
 const TOKEN = 'token-83d0b7c4';
 const REPLY = 'reply-5e2a91f0';
@@ -128,7 +121,7 @@ const answer: fc.Arbitrary<FixtureAnswer> = fc
   .map(fixtureAnswerOf);
 
 function answerWith(answers: readonly FixtureAnswer[]): void {
-  ENDPOINTS.forEach(([method, path], index) => {
+  PHONE_ENDPOINTS.forEach(([method, path], index) => {
     server.route(method, path, answers[index] ?? {});
   });
 }
@@ -266,7 +259,7 @@ describe('any answer of each endpoint', () => {
           fc.array(answer, { minLength: 3, maxLength: 3 }),
           fc.constantFrom('gzip', 'deflate', 'GZIP'),
           async (answers, coding) => {
-            ENDPOINTS.slice(0, 3).forEach(([method, path], index) => {
+            PHONE_ENDPOINTS.slice(0, 3).forEach(([method, path], index) => {
               // Without redirects: a target is one path for both, which the two
               // would reach from different places.
               const { Location: _location, ...headers } = answers[index]?.headers ?? {};

@@ -1,6 +1,7 @@
 import { nodeTransport } from '../platform/transports/node';
 import {
   jsonAnswer,
+  PHONE_ENDPOINTS,
   startFixtureServer,
   type FixtureAnswer,
   type FixtureServer,
@@ -36,17 +37,9 @@ const REDEEM = {
 };
 const REPLY = { fcmToken: 'tok-1', conversationId: 'c-7', reply: 'On my way' };
 
-const ENDPOINTS = [
-  ['GET', '/api/branding'],
-  ['GET', '/api/companion'],
-  ['POST', '/api/pairing/redeem'],
-  ['POST', '/api/pairing/reply'],
-  ['POST', '/api/pairing/disconnect'],
-] as const;
-
 /** Gives every endpoint the same answer (or one made for its path). */
 function answerAll(answer: FixtureAnswer | ((path: string) => FixtureAnswer)): void {
-  for (const [method, path] of ENDPOINTS) {
+  for (const [method, path] of PHONE_ENDPOINTS) {
     server.route(method, path, typeof answer === 'function' ? answer(path) : answer);
   }
 }
