@@ -1,38 +1,24 @@
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { fixedPairingCode, startDemoService, type DemoService } from '../src/demo-service';
-import type { FixtureAnswer, FixtureServer } from '../src/testing/fixture-server';
+import { jsonAnswer, type FixtureAnswer } from '../src/testing/fixture-server';
 import { axeViolations } from './axe';
-import { openApp, startSuite, stopSuite, type PageOptions, type WebBuild } from './harness';
+import { openApp, type PageOptions, useSuite } from './harness';
 
 // Every state opens a page of its own, some of them twice, on a shared machine.
 jest.setTimeout(60_000);
 
-let browser: Browser;
-let build: WebBuild;
-let server: FixtureServer;
-
-beforeAll(async () => {
-  ({ browser, build, server } = await startSuite());
-});
-
-afterAll(() => stopSuite({ browser, build, server }));
-
-const json = (body: unknown, status = 200): FixtureAnswer => ({
-  status,
-  headers: { 'Content-Type': 'application/json' },
-  body: JSON.stringify(body),
-});
+const suite = useSuite();
 
 let services = 0;
 
 /** A service of its own under a path of the one fixture server. */
 function service(answers: Record<string, FixtureAnswer>): string {
   services += 1;
-  const url = `${server.url}/a11y-${services}`;
+  const url = `${suite.server.url}/a11y-${services}`;
   const prefix = new URL(url).pathname;
   for (const [endpoint, answer] of Object.entries(answers)) {
     const [method = '', path = ''] = endpoint.split(' ');
-    server.route(method, prefix + path, answer);
+    suite.server.route(method, prefix + path, answer);
   }
   return url;
 }
@@ -78,7 +64,10 @@ const STATES: readonly ScreenState[] = [
   {
     name: 'the form',
     open: () => ({
-      server: service({ 'GET /api/branding': json({}), 'GET /api/companion': json({}) }),
+      server: service({
+        'GET /api/branding': jsonAnswer({}),
+        'GET /api/companion': jsonAnswer({}),
+      }),
     }),
     reach: async (page) => {
       await screenOf(page).getByText('app v13', { exact: true }).waitFor();
@@ -89,10 +78,10 @@ const STATES: readonly ScreenState[] = [
     name: 'busy',
     open: () => ({
       server: service({
-        'GET /api/branding': json({}),
-        'GET /api/companion': json({}),
+        'GET /api/branding': jsonAnswer({}),
+        'GET /api/companion': jsonAnswer({}),
         'POST /api/pairing/redeem': {
-          ...json({ ok: true, agent_name: 'Dana' }),
+          ...jsonAnswer({ ok: true, agent_name: 'Dana' }),
           delayMs: 20_000,
         },
       }),
@@ -108,9 +97,9 @@ const STATES: readonly ScreenState[] = [
     name: 'an error',
     open: () => ({
       server: service({
-        'GET /api/branding': json({}),
-        'GET /api/companion': json({}),
-        'POST /api/pairing/redeem': json(
+        'GET /api/branding': jsonAnswer({}),
+        'GET /api/companion': jsonAnswer({}),
+        'POST /api/pairing/redeem': jsonAnswer(
           { ok: false, error: 'Unknown or expired pairing code' },
           400,
         ),
@@ -126,7 +115,10 @@ const STATES: readonly ScreenState[] = [
   {
     name: 'paired',
     open: () => {
-      const url = service({ 'GET /api/branding': json({}), 'GET /api/companion': json({}) });
+      const url = service({
+        'GET /api/branding': jsonAnswer({}),
+        'GET /api/companion': jsonAnswer({}),
+      });
       return { server: url, store: pairedStore(url), token: 'tok' };
     },
     reach: async (page) => {
@@ -138,8 +130,8 @@ const STATES: readonly ScreenState[] = [
     name: 'with the update banner',
     open: () => {
       const url = service({
-        'GET /api/branding': json({}),
-        'GET /api/companion': json({ version: 14, apk_url: '/belvane-14.apk' }),
+        'GET /api/branding': jsonAnswer({}),
+        'GET /api/companion': jsonAnswer({ version: 14, apk_url: '/belvane-14.apk' }),
       });
       return { server: url, store: pairedStore(url), token: 'tok' };
     },
@@ -152,8 +144,8 @@ const STATES: readonly ScreenState[] = [
     name: 'with the health banner',
     open: () => {
       const url = service({
-        'GET /api/branding': json({}),
-        'GET /api/companion': json({ version: 14, apk_url: '/belvane-14.apk' }),
+        'GET /api/branding': jsonAnswer({}),
+        'GET /api/companion': jsonAnswer({ version: 14, apk_url: '/belvane-14.apk' }),
       });
       // Paired with another token than the push service now gives: a line with no action.
       return { server: url, store: pairedStore(url, 'tok-at-pairing'), token: 'tok-now' };
@@ -182,7 +174,7 @@ async function inState(
   extra: PageOptions,
   check: (page: Page) => Promise<void>,
 ): Promise<void> {
-  const app = await openApp(browser, build, { ...state.open(), ...extra });
+  const app = await openApp(suite.browser, suite.build, { ...state.open(), ...extra });
   try {
     app.page.setDefaultTimeout(15_000);
     await state.reach(app.page);
@@ -250,7 +242,11 @@ describe('axe-core on the workbench', () => {
   afterAll(() => demo.stop());
 
   it('has no violation, with a request opened and a notification in the shade', async () => {
-    const app = await openApp(browser, build, { server: demo.url, demo: true, token: 'tok-f00d' });
+    const app = await openApp(suite.browser, suite.build, {
+      server: demo.url,
+      demo: true,
+      token: 'tok-f00d',
+    });
     try {
       const { page } = app;
       page.setDefaultTimeout(15_000);

@@ -1,25 +1,16 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
-import type { FixtureServer } from '../src/testing/fixture-server';
-import { openApp, startSuite, stopSuite, type WebBuild } from './harness';
+import { openApp, useSuite } from './harness';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { leftOutModulesIn } = require('../metro.stand-ins.js') as {
   leftOutModulesIn: (bytes: Buffer) => string[];
 };
 
-let browser: Browser;
-let build: WebBuild;
-let server: FixtureServer;
-
-beforeAll(async () => {
-  ({ browser, build, server } = await startSuite());
+const suite = useSuite(({ server }) => {
   server.route('GET', '/api/branding', { status: 200, body: '{}' });
   server.route('GET', '/api/companion', { status: 200, body: '{}' });
 });
-
-afterAll(() => stopSuite({ browser, build, server }));
 
 // React reports every commit to a developer-tools hook found on the page
 // before it loads; this one notes, after each commit, which of the screen's
@@ -63,9 +54,9 @@ describe('the first frame', () => {
   ])(
     'after %s is the whole screen, drawn in React’s first commit',
     async (_case, store, button) => {
-      const app = await openApp(browser, build, {
-        server: server.url,
-        store: store === 'paired' ? { ...PAIRED, server_url: server.url } : store,
+      const app = await openApp(suite.browser, suite.build, {
+        server: suite.server.url,
+        store: store === 'paired' ? { ...PAIRED, server_url: suite.server.url } : store,
         initScript: COMMIT_PROBE,
       });
       try {
@@ -92,7 +83,7 @@ describe('the first frame', () => {
   ])(
     'with %s, fetches the colour maths only if the accent needs them',
     async (_case, store, needed) => {
-      const app = await openApp(browser, build, { server: server.url, store });
+      const app = await openApp(suite.browser, suite.build, { server: suite.server.url, store });
       try {
         await app.page.getByTestId('connect-button').waitFor();
         const scripts = await app.page.evaluate(() =>

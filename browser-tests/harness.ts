@@ -117,3 +117,34 @@ export async function startSuite(): Promise<Suite> {
 export async function stopSuite(suite: Suite): Promise<void> {
   await Promise.all([suite.browser.close(), suite.build.close(), suite.server.close()]);
 }
+
+/**
+ * Starts the suite before the file's first test and stops it after its last.
+ * The fields read the running suite, so a test never holds one from before
+ * it started; `prepare` routes what every test of the file needs.
+ */
+export function useSuite(prepare?: (suite: Suite) => void): Suite {
+  let running: Suite | undefined;
+  beforeAll(async () => {
+    running = await startSuite();
+    prepare?.(running);
+  });
+  afterAll(async () => {
+    if (running !== undefined) await stopSuite(running);
+  });
+  const current = (): Suite => {
+    if (running === undefined) throw new Error('The browser suite is used before it started');
+    return running;
+  };
+  return {
+    get browser() {
+      return current().browser;
+    },
+    get build() {
+      return current().build;
+    },
+    get server() {
+      return current().server;
+    },
+  };
+}

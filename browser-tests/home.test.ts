@@ -1,28 +1,13 @@
 import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import {
-  type FixtureAnswer,
+  jsonAnswer,
   type FixtureHandler,
   type FixtureRequest,
-  type FixtureServer,
 } from '../src/testing/fixture-server';
-import { openApp, startSuite, stopSuite, type PageOptions, type WebBuild } from './harness';
+import { openApp, type PageOptions, useSuite } from './harness';
 
-let browser: Browser;
-let build: WebBuild;
-let server: FixtureServer;
-
-beforeAll(async () => {
-  ({ browser, build, server } = await startSuite());
-});
-
-afterAll(() => stopSuite({ browser, build, server }));
-
-const json = (body: unknown, status = 200): FixtureAnswer => ({
-  status,
-  headers: { 'Content-Type': 'application/json' },
-  body: JSON.stringify(body),
-});
+const suite = useSuite();
 
 type Endpoint =
   | 'GET /api/branding'
@@ -45,17 +30,19 @@ let services = 0;
  */
 function service(answers: Partial<Record<Endpoint, FixtureHandler>>, basePath = ''): Service {
   services += 1;
-  const url = `${server.url}/service-${services}${basePath}`;
+  const url = `${suite.server.url}/service-${services}${basePath}`;
   const prefix = new URL(url).pathname;
   for (const [endpoint, handler] of Object.entries(answers)) {
     const [method = '', path = ''] = endpoint.split(' ');
-    server.route(method, prefix + path, handler);
+    suite.server.route(method, prefix + path, handler);
   }
   return {
     url,
     requests: (endpoint) => {
       const [method, path] = endpoint.split(' ');
-      return server.requests.filter((r) => r.method === method && r.path === `${prefix}${path}`);
+      return suite.server.requests.filter(
+        (r) => r.method === method && r.path === `${prefix}${path}`,
+      );
     },
   };
 }
@@ -66,7 +53,7 @@ async function withApp(
   test: (page: Page) => Promise<void>,
   { expectedErrors = [] }: { expectedErrors?: readonly RegExp[] } = {},
 ): Promise<void> {
-  const app = await openApp(browser, build, options);
+  const app = await openApp(suite.browser, suite.build, options);
   try {
     await test(app.page);
     // Each error must match the expected pattern in its place; any other shows in full.
@@ -123,8 +110,8 @@ async function pair(page: Page, url: string, code: string): Promise<void> {
 describe('a fresh start', () => {
   it('shows the pairing form with the default server in the Server URL field', async () => {
     const home = service({
-      'GET /api/branding': json({}),
-      'GET /api/companion': json({ version: 13 }),
+      'GET /api/branding': jsonAnswer({}),
+      'GET /api/companion': jsonAnswer({ version: 13 }),
     });
     await withApp({ server: home.url }, async (page) => {
       // The form shows once the load has set the field's text.
@@ -143,7 +130,10 @@ describe('a fresh start', () => {
   });
 
   it('stays on the loading view, with nothing but the progress indicator, when the store cannot load', async () => {
-    const home = service({ 'GET /api/branding': json({}), 'GET /api/companion': json({}) });
+    const home = service({
+      'GET /api/branding': jsonAnswer({}),
+      'GET /api/companion': jsonAnswer({}),
+    });
     await withApp({ server: home.url, fail: ['storage.load'] }, async (page) => {
       await page.getByTestId('loading-indicator').waitFor();
       await idle(page);
@@ -160,16 +150,19 @@ describe('a fresh start', () => {
 
 describe('pairing', () => {
   it('pairs with the typed URL and code, showing the busy button while the server answers', async () => {
-    const home = service({ 'GET /api/branding': json({}), 'GET /api/companion': json({}) });
+    const home = service({
+      'GET /api/branding': jsonAnswer({}),
+      'GET /api/companion': jsonAnswer({}),
+    });
     const typed = service({
-      'GET /api/companion': json({ version: 13 }),
+      'GET /api/companion': jsonAnswer({ version: 13 }),
       'POST /api/pairing/redeem': {
-        ...json({ ok: true, agent_name: 'Dana Scully' }),
+        ...jsonAnswer({ ok: true, agent_name: 'Dana Scully' }),
         delayMs: 400,
       },
     });
     // The field's text reaches branding trimmed but with its slash.
-    server.route('GET', `${new URL(typed.url).pathname}//api/branding`, json({}));
+    suite.server.route('GET', `${new URL(typed.url).pathname}//api/branding`, jsonAnswer({}));
 
     await withApp({ server: home.url, token: 'tok-1' }, async (page) => {
       await pair(page, `  ${typed.url}/ `, '00123456');
@@ -200,9 +193,9 @@ describe('pairing', () => {
 
   it('shows a refusal under the form in the error colour and lets the agent try again', async () => {
     const home = service({
-      'GET /api/branding': json({}),
-      'GET /api/companion': json({}),
-      'POST /api/pairing/redeem': json(
+      'GET /api/branding': jsonAnswer({}),
+      'GET /api/companion': jsonAnswer({}),
+      'POST /api/pairing/redeem': jsonAnswer(
         { ok: false, error: 'Unknown or expired pairing code' },
         400,
       ),
@@ -227,10 +220,10 @@ describe('pairing', () => {
 
   it('returns to the form with both fields as typed after Disconnect', async () => {
     const home = service({
-      'GET /api/branding': json({}),
-      'GET /api/companion': json({}),
-      'POST /api/pairing/redeem': json({ ok: true, agent_name: 'Dana' }),
-      'POST /api/pairing/disconnect': { ...json({ ok: true }), delayMs: 400 },
+      'GET /api/branding': jsonAnswer({}),
+      'GET /api/companion': jsonAnswer({}),
+      'POST /api/pairing/redeem': jsonAnswer({ ok: true, agent_name: 'Dana' }),
+      'POST /api/pairing/disconnect': { ...jsonAnswer({ ok: true }), delayMs: 400 },
     });
     await withApp({ server: home.url, token: 'tok-2' }, async (page) => {
       await pair(page, ` ${home.url} `, 'AB12CD34');
@@ -271,8 +264,8 @@ describe('the paired view', () => {
     ['an "@" and another host after the path', '@127.0.0.1:9/x.apk'],
   ])('Download with %s opens the joined link as parsed', async (_case, apkUrl) => {
     const home = service({
-      'GET /api/branding': json({}),
-      'GET /api/companion': json({ version: 14, apk_url: apkUrl }),
+      'GET /api/branding': jsonAnswer({}),
+      'GET /api/companion': jsonAnswer({ version: 14, apk_url: apkUrl }),
     });
     await withApp({ server: home.url, store: pairedStore(home.url) }, async (page) => {
       await text(page, 'Update available (v14)').waitFor();
@@ -291,7 +284,7 @@ describe('the paired view', () => {
 
   it('Open opens the stored server URL', async () => {
     const home = service(
-      { 'GET /api/branding': json({}), 'GET /api/companion': json({ version: 13 }) },
+      { 'GET /api/branding': jsonAnswer({}), 'GET /api/companion': jsonAnswer({ version: 13 }) },
       '/inbox',
     );
     await withApp({ server: home.url, store: pairedStore(home.url) }, async (page) => {
@@ -336,8 +329,8 @@ describe('the accent colour', () => {
 
   it('draws the first frame in the cached accent, never in the default blue', async () => {
     const home = service({
-      'GET /api/branding': json({ short_name: 'Acme Support' }),
-      'GET /api/companion': json({}),
+      'GET /api/branding': jsonAnswer({ short_name: 'Acme Support' }),
+      'GET /api/companion': jsonAnswer({}),
     });
     await withApp(
       { server: home.url, store: { brand_accent: '#c2185b' }, initScript: CONNECT_COLOUR_SAMPLER },
@@ -351,10 +344,13 @@ describe('the accent colour', () => {
   });
 
   it('recolours the screen for a new accent from the server, and the typed text stays', async () => {
-    const home = service({ 'GET /api/branding': json({}), 'GET /api/companion': json({}) });
+    const home = service({
+      'GET /api/branding': jsonAnswer({}),
+      'GET /api/companion': jsonAnswer({}),
+    });
     let accent: string | undefined;
     const typed = service({
-      'GET /api/branding': () => json({ short_name: 'Acme Support', accent }),
+      'GET /api/branding': () => jsonAnswer({ short_name: 'Acme Support', accent }),
     });
     await withApp(
       { server: home.url, store: { brand_accent: '#c2185b' }, initScript: CONNECT_COLOUR_SAMPLER },
@@ -390,7 +386,10 @@ describe('the accent colour', () => {
 
 describe('sizes the browser draws', () => {
   it('centres the pairing code on its field and under the title, not beside the icon', async () => {
-    const home = service({ 'GET /api/branding': json({}), 'GET /api/companion': json({}) });
+    const home = service({
+      'GET /api/branding': jsonAnswer({}),
+      'GET /api/companion': jsonAnswer({}),
+    });
     await withApp({ server: home.url }, async (page) => {
       await text(page, 'app v13').waitFor();
       await field(page, 'Pairing Code').fill('12345678');
@@ -426,9 +425,12 @@ describe('sizes the browser draws', () => {
 
   it('draws the busy ring 18 by 18 with a stroke of 2, and turns it', async () => {
     const home = service({
-      'GET /api/branding': json({}),
-      'GET /api/companion': json({}),
-      'POST /api/pairing/redeem': { ...json({ ok: true, agent_name: 'Dana' }), delayMs: 1_500 },
+      'GET /api/branding': jsonAnswer({}),
+      'GET /api/companion': jsonAnswer({}),
+      'POST /api/pairing/redeem': {
+        ...jsonAnswer({ ok: true, agent_name: 'Dana' }),
+        delayMs: 1_500,
+      },
     });
     await withApp({ server: home.url, token: 'tok' }, async (page) => {
       await pair(page, home.url, '12345678');

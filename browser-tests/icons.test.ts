@@ -1,26 +1,14 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { ICON_BOX, iconPaths } from '../src/home/icons/icon-paths';
-import type { FixtureServer } from '../src/testing/fixture-server';
-import { openApp, startSuite, stopSuite, type WebBuild } from './harness';
+import { jsonAnswer } from '../src/testing/fixture-server';
+import { openApp, useSuite } from './harness';
 
-let browser: Browser;
-let build: WebBuild;
-let server: FixtureServer;
-
-beforeAll(async () => {
-  ({ browser, build, server } = await startSuite());
-  const json = (body: unknown) => ({
-    status: 200,
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  server.route('GET', '/api/branding', json({}));
-  server.route('GET', '/api/companion', json({ version: 14, apk_url: '/belvane.apk' }));
+const suite = useSuite(({ server }) => {
+  server.route('GET', '/api/branding', jsonAnswer({}));
+  server.route('GET', '/api/companion', jsonAnswer({ version: 14, apk_url: '/belvane.apk' }));
 });
-
-afterAll(() => stopSuite({ browser, build, server }));
 
 const VENDOR = path.resolve(
   __dirname,
@@ -75,9 +63,15 @@ describe('icons on the web', () => {
     ],
   ])('the %s draws every icon without fetching a font', async (_view, store, holders) => {
     const stored = Object.fromEntries(
-      Object.entries(store).map(([key, value]) => [key, value === 'SERVER' ? server.url : value]),
+      Object.entries(store).map(([key, value]) => [
+        key,
+        value === 'SERVER' ? suite.server.url : value,
+      ]),
     );
-    const app = await openApp(browser, build, { server: server.url, store: stored });
+    const app = await openApp(suite.browser, suite.build, {
+      server: suite.server.url,
+      store: stored,
+    });
     try {
       const screen = app.page.getByTestId('phone-screen');
       await screen.getByTestId(holders[0] ?? '').waitFor();
@@ -96,8 +90,8 @@ describe('icons on the web', () => {
   it('draws each outline where the font draws its glyph', async () => {
     const SIZE = 128;
     // The build holds no font: the check page gets the one the outlines were taken from.
-    const fontUrl = `${build.url}icon-check-font.ttf`;
-    const sheet = `${build.url}icon-check`;
+    const fontUrl = `${suite.build.url}icon-check-font.ttf`;
+    const sheet = `${suite.build.url}icon-check`;
     const cells = Object.entries(iconPaths).map(
       ([name, outline]) => `
         <div class="pair">
@@ -106,7 +100,7 @@ describe('icons on the web', () => {
                viewBox="0 0 ${ICON_BOX} ${ICON_BOX}"><path d="${outline}" fill="#000"/></svg>
         </div>`,
     );
-    const context = await browser.newContext({ viewport: { width: 400, height: 2000 } });
+    const context = await suite.browser.newContext({ viewport: { width: 400, height: 2000 } });
     const page = await context.newPage();
     try {
       await page.route(fontUrl, (route) =>

@@ -1,28 +1,13 @@
-import type { Browser } from 'playwright-core';
 import { START_UP_CALLS } from '../src/testing/app';
-import type { FixtureServer } from '../src/testing/fixture-server';
-import { openApp, startSuite, stopSuite, type WebBuild } from './harness';
+import { jsonAnswer } from '../src/testing/fixture-server';
+import { openApp, useSuite } from './harness';
 
-let browser: Browser;
-let build: WebBuild;
-let server: FixtureServer;
-
-beforeAll(async () => {
-  ({ browser, build, server } = await startSuite());
-});
-
-afterAll(() => stopSuite({ browser, build, server }));
-
-const json = (body: unknown) => ({
-  status: 200,
-  headers: { 'Content-Type': 'application/json' },
-  body: JSON.stringify(body),
-});
+const suite = useSuite();
 
 it('runs every start-up stage on the simulated phone and shows the first screen without errors', async () => {
-  server.route('GET', '/api/branding', json({ short_name: 'Acme Support' }));
-  server.route('GET', '/api/companion', json({ version: 13 }));
-  const app = await openApp(browser, build, { server: server.url });
+  suite.server.route('GET', '/api/branding', jsonAnswer({ short_name: 'Acme Support' }));
+  suite.server.route('GET', '/api/companion', jsonAnswer({ version: 13 }));
+  const app = await openApp(suite.browser, suite.build, { server: suite.server.url });
   try {
     const calls = await app.page.evaluate(() =>
       (window.belvane?.phone.calls ?? []).filter((c) => c.context === 'main-1').map((c) => c.name),
@@ -37,11 +22,11 @@ it('runs every start-up stage on the simulated phone and shows the first screen 
 });
 
 it('turns a push message into a notification in the shade, and a tap on Open opens the conversation', async () => {
-  server.route('GET', '/api/branding', json({}));
-  server.route('GET', '/api/companion', json({}));
-  const app = await openApp(browser, build, {
-    server: server.url,
-    store: { server_url: server.url, agent_name: 'Dana', fcm_token: 'tok' },
+  suite.server.route('GET', '/api/branding', jsonAnswer({}));
+  suite.server.route('GET', '/api/companion', jsonAnswer({}));
+  const app = await openApp(suite.browser, suite.build, {
+    server: suite.server.url,
+    store: { server_url: suite.server.url, agent_name: 'Dana', fcm_token: 'tok' },
   });
   try {
     await app.page.evaluate(async () => {
@@ -55,7 +40,7 @@ it('turns a push message into a notification in the shade, and a tap on Open ope
     await app.page.getByRole('button', { name: 'Open action' }).click();
     await app.page.getByTestId('opened-url').waitFor();
     expect(await app.page.getByTestId('opened-url').textContent()).toBe(
-      `${server.url}/?conv=c%201&x`,
+      `${suite.server.url}/?conv=c%201&x`,
     );
     expect(app.errors).toEqual([]);
   } finally {

@@ -80,7 +80,8 @@ function fingerprint(root = ROOT) {
   return hash.digest('hex');
 }
 
-function run(label, args, cwd) {
+/** Runs `npx` with the phone build's settings, quietly; resolves with its time, rejects with its output. */
+function runQuietly(label, args, cwd) {
   const started = Date.now();
   return new Promise((resolve, reject) => {
     const child = spawn('npx', args, {
@@ -116,7 +117,7 @@ async function exportAndroid(root = ROOT) {
     ['js', ['--no-bytecode']],
   ]) {
     timings.push(
-      await run(
+      await runQuietly(
         `expo export --platform android${extra.length ? ' ' + extra.join(' ') : ''}`,
         [
           'expo',
@@ -163,5 +164,6 @@ module.exports = {
   ensureAndroidExport,
   exportAndroid,
   exportDir,
+  runQuietly,
   fingerprint,
 };

@@ -2,7 +2,6 @@
 // `expo prebuild` in a throwaway copy and exports the Android bundle, both
 // offline and with dummy Firebase settings, then checks what they made
 // (scripts/phone-build-checks.js). Exits non-zero on any problem.
-import { spawn } from 'node:child_process';
 import { cpSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -11,7 +10,7 @@ import path from 'node:path';
 const require = createRequire(import.meta.url);
 const { getConfig } = require('expo/config');
 const { checkAndroidProject, checkHermesBundle } = require('./phone-build-checks.js');
-const { FIREBASE, PHONE_BUILD_ENV, exportAndroid } = require('./android-export.js');
+const { FIREBASE, PHONE_BUILD_ENV, exportAndroid, runQuietly } = require('./android-export.js');
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 
@@ -26,27 +25,6 @@ const BLOCKED_PERMISSIONS = [
 
 const env = { ...process.env, ...PHONE_BUILD_ENV };
 
-/** Runs a command quietly; resolves with its output, or rejects with it. */
-function run(label, args, cwd) {
-  const started = Date.now();
-  return new Promise((resolve, reject) => {
-    const child = spawn('npx', args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
-    let output = '';
-    child.stdout.on('data', (chunk) => (output += chunk));
-    child.stderr.on('data', (chunk) => (output += chunk));
-    child.on('error', reject);
-    child.on('close', (code) => {
-      const seconds = ((Date.now() - started) / 1000).toFixed(1);
-      if (code === 0) {
-        console.log(`${label}: ${seconds} s`);
-        resolve(output);
-      } else {
-        reject(new Error(`${label} failed (exit ${code}) after ${seconds} s:\n${output}`));
-      }
-    });
-  });
-}
-
 const work = mkdtempSync(path.join(tmpdir(), 'belvane-phone-build-'));
 let problems;
 try {
@@ -60,11 +38,11 @@ try {
   // Metro's cache is warm, and is kept outside the work folder for the
   // shipped-bundle tests that run after this step.
   const [, exported] = await Promise.all([
-    run(
+    runQuietly(
       'expo prebuild --platform android',
       ['expo', 'prebuild', '--platform', 'android', '--no-install'],
       copy,
-    ),
+    ).then((timing) => console.log(timing)),
     exportAndroid(ROOT).then(({ dir, timings }) => {
       for (const timing of timings) console.log(timing);
       return path.join(dir, 'hbc');

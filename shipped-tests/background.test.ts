@@ -5,13 +5,12 @@ import {
   describeFailures,
   runOnHermes,
   runOnV8,
-  shippedExport,
   tasksFinished,
   type HostOptions,
   type NativeCall,
-  type ShippedExport,
 } from '../src/testing/bundle-host';
 import { shippedPhone } from '../src/testing/bundle-host/phone-host';
+import { useShippedExport } from './export';
 import {
   appNotifications,
   dataMessage,
@@ -21,14 +20,7 @@ import {
   waitFor,
 } from '../src/testing/native-fake';
 
-// The export is built first when the phone-build step has not left one.
-jest.setTimeout(240_000);
-
-let shipped: ShippedExport;
-
-beforeAll(async () => {
-  shipped = await shippedExport();
-});
+const shipped = useShippedExport();
 
 const TASK = 'belvane-background-notification';
 const SERVER = 'http://127.0.0.1:9';
@@ -96,7 +88,7 @@ const INTERFACE = [
 
 function pathsOf(ids: readonly number[]): string[] {
   return ids.map((id) => {
-    const module = shipped.modules.get(id);
+    const module = shipped().modules.get(id);
     if (!module)
       throw new Error(`The host evaluated module ${id}, which the bundle does not define`);
     return module.path;
@@ -105,10 +97,10 @@ function pathsOf(ids: readonly number[]): string[] {
 
 describe('the exported bundle', () => {
   it('in JavaScript and in bytecode comes from the same modules', () => {
-    expect(shipped.hbcSources).toEqual(shipped.jsSources);
+    expect(shipped().hbcSources).toEqual(shipped().jsSources);
     // Every definition in the bundle has its file, the app's own entry among them.
-    expect(shipped.modules.size).toBe(shipped.source.match(/^__d\(/gm)?.length);
-    expect([...shipped.modules.values()].map((module) => module.path)).toContain('/index.ts');
+    expect(shipped().modules.size).toBe(shipped().source.match(/^__d\(/gm)?.length);
+    expect([...shipped().modules.values()].map((module) => module.path)).toContain('/index.ts');
   });
 });
 
@@ -142,7 +134,7 @@ describe('the modules metro.config.js resolves for the phone', () => {
       [/\/expo-asset\/build\/resolveAssetSource(\.native)?\.js$/],
     ],
   ])('%s', (_, present, absent) => {
-    const paths = [...shipped.modules.values()].map((module) => module.path);
+    const paths = [...shipped().modules.values()].map((module) => module.path);
     expect(paths).toContain(present);
     expect(paths.filter((file) => absent.some((pattern) => pattern.test(file)))).toEqual([]);
   });
@@ -150,10 +142,10 @@ describe('the modules metro.config.js resolves for the phone', () => {
 
 describe('a headless start', () => {
   it('loads without a failure, defines the task and registers nothing of the interface', async () => {
-    const { host } = runOnV8(shipped, paired());
+    const { host } = runOnV8(shipped(), paired());
     await new Promise((resolve) => setTimeout(resolve, 50));
 
-    expect(describeFailures(shipped, host.failures)).toBe('');
+    expect(describeFailures(shipped(), host.failures)).toBe('');
     expect(host.logs.filter((log) => log.level >= 2)).toEqual([]);
     // expo-task-manager listens for its events at load: a task defined then
     // is there when Android hands the runtime its message.
@@ -177,15 +169,15 @@ describe('a headless start', () => {
   });
 
   it('for one message evaluates none of the interface, within 360 KiB', async () => {
-    const { host } = runOnV8(shipped, paired());
+    const { host } = runOnV8(shipped(), paired());
     host.deliverDataMessage(MESSAGE);
-    await tasksFinished(shipped, host, 1);
+    await tasksFinished(shipped(), host, 1);
 
     const evaluated = pathsOf(host.evaluated);
     expect(evaluated).toContain('/index.ts');
     expect(evaluated.filter((file) => INTERFACE.some((pattern) => pattern.test(file)))).toEqual([]);
     const bytes = host.evaluated.reduce(
-      (sum, id) => sum + (shipped.modules.get(id)?.bytes ?? 0),
+      (sum, id) => sum + (shipped().modules.get(id)?.bytes ?? 0),
       0,
     );
     expect(bytes).toBeLessThanOrEqual(360 * 1024);
@@ -196,14 +188,16 @@ describe('a data message with the app not running', () => {
   it('shows exactly one notification, on its channel, with Reply and Open and the stored pairing', async () => {
     // On the fake phone of the `native` project, whose native modules stand
     // in the bundle's runtime where they model the host's.
-    const { phone, runtimes } = shippedPhone(shipped);
+    const { phone, runtimes } = shippedPhone(shipped());
     try {
       storePairing(phone, SERVER, 'token-a');
       phone.deliver(dataMessage(MESSAGE));
       await waitFor(() => appNotifications(phone).length > 0, 'the notification');
       await quiet();
 
-      expect(runtimes.map((runtime) => describeFailures(shipped, runtime.failures))).toEqual(['']);
+      expect(runtimes.map((runtime) => describeFailures(shipped(), runtime.failures))).toEqual([
+        '',
+      ]);
       expect(phone.state).toBe('background');
       // The library's own copy of the message is taken down for the app's.
       expect(phone.shade).toHaveLength(1);
@@ -228,7 +222,7 @@ describe('a data message with the app not running', () => {
   it('makes the same native calls in the same order on Hermes as in V8 on the shared fake', async () => {
     // V8 on the fake phone of the `native` project: its modules answer
     // where they model the same native module as the host.
-    const { phone, runtimes } = shippedPhone(shipped);
+    const { phone, runtimes } = shippedPhone(shipped());
     try {
       storePairing(phone, SERVER, 'token-a');
       phone.deliver(dataMessage(MESSAGE));
@@ -239,11 +233,11 @@ describe('a data message with the app not running', () => {
       expect(appNotifications(phone).map((posted) => posted.title)).toEqual(['Ann']);
       const [v8Host] = runtimes;
       if (!v8Host) throw new Error('The phone started no runtime');
-      expect(describeFailures(shipped, v8Host.failures)).toBe('');
+      expect(describeFailures(shipped(), v8Host.failures)).toBe('');
 
-      const hermes = runOnHermes(shipped, paired(), { message: MESSAGE });
+      const hermes = runOnHermes(shipped(), paired(), { message: MESSAGE });
 
-      expect(describeFailures(shipped, hermes.failures)).toBe('');
+      expect(describeFailures(shipped(), hermes.failures)).toBe('');
       expect(
         hermes.shade.filter((posted) => posted.source === 'app').map((posted) => posted.title),
       ).toEqual(['Ann']);

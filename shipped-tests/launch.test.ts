@@ -7,15 +7,14 @@ import {
   describeFailures,
   runOnHermes,
   runOnV8,
-  shippedExport,
   tasksFinished,
   type HostOptions,
   type HostRecord,
   type NativeCall,
   type Posted,
-  type ShippedExport,
 } from '../src/testing/bundle-host';
 import { shippedPhone } from '../src/testing/bundle-host/phone-host';
+import { useShippedExport } from './export';
 import {
   appNotifications,
   dataMessage,
@@ -25,14 +24,7 @@ import {
   type PostedNotification,
 } from '../src/testing/native-fake';
 
-// The export is built first when the phone-build step has not left one.
-jest.setTimeout(240_000);
-
-let shipped: ShippedExport;
-
-beforeAll(async () => {
-  shipped = await shippedExport();
-});
+const shipped = useShippedExport();
 
 const TASK = 'belvane-background-notification';
 const MESSAGE = { title: 'Ann', body: 'Hello', conversationId: 'c1', channel: 'customer_sms' };
@@ -43,7 +35,7 @@ function until(host: HostRecord, what: string, done: () => boolean, ms = 30_000)
   return new Promise((resolve, reject) => {
     const poll = (): void => {
       if (host.failures.length > 0) {
-        reject(new Error(`The host failed: ${describeFailures(shipped, host.failures)}`));
+        reject(new Error(`The host failed: ${describeFailures(shipped(), host.failures)}`));
       } else if (done()) {
         resolve();
       } else if (Date.now() - started > ms) {
@@ -64,7 +56,7 @@ function names(calls: readonly NativeCall[]): string[] {
 
 describe('a start by the launcher', () => {
   it('runs start-up to the end and commits the pairing screen', async () => {
-    const { phone, runtimes } = shippedPhone(shipped);
+    const { phone, runtimes } = shippedPhone(shipped());
     try {
       await phone.launch();
       const [host] = runtimes;
@@ -74,7 +66,7 @@ describe('a start by the launcher', () => {
       );
       await pause(200);
 
-      expect(describeFailures(shipped, host.failures)).toBe('');
+      expect(describeFailures(shipped(), host.failures)).toBe('');
       expect(host.logs.filter((log) => log.level >= 2)).toEqual([]);
       expect(phone.state).toBe('foreground');
       // Start-up's stages in their order: the channels, the background
@@ -142,9 +134,9 @@ describe('a reply typed into a notification with the app not running', () => {
    * tasks) is what the next process starts from.
    */
   async function shownThenEnded(serverUrl: string): Promise<{ next: HostOptions; shown: Posted }> {
-    const { host } = runOnV8(shipped, paired(serverUrl));
+    const { host } = runOnV8(shipped(), paired(serverUrl));
     host.deliverDataMessage(MESSAGE);
-    await tasksFinished(shipped, host, 1);
+    await tasksFinished(shipped(), host, 1);
     await pause(50);
     const device = JSON.parse(JSON.stringify(host.device)) as HostRecord['device'];
     const [shown] = device.shade;
@@ -172,7 +164,7 @@ describe('a reply typed into a notification with the app not running', () => {
   }
 
   it('starts the activity, sends the reply once and reports it on the team channel', async () => {
-    const { phone, runtimes } = shippedPhone(shipped);
+    const { phone, runtimes } = shippedPhone(shipped());
     try {
       storePairing(phone, server.url, 'token-a');
       phone.deliver(dataMessage(MESSAGE));
@@ -188,7 +180,7 @@ describe('a reply typed into a notification with the app not running', () => {
       // starts observing) must not send it again.
       await pause(1500);
 
-      expect(runtimes.map((runtime) => describeFailures(shipped, runtime.failures))).toEqual([
+      expect(runtimes.map((runtime) => describeFailures(shipped(), runtime.failures))).toEqual([
         '',
         '',
       ]);
@@ -215,7 +207,7 @@ describe('a reply typed into a notification with the app not running', () => {
     const { next, shown } = await shownThenEnded(serverUrl);
 
     const hermes = runOnHermes(
-      shipped,
+      shipped(),
       {
         ...next,
         answers: {
@@ -232,7 +224,7 @@ describe('a reply typed into a notification with the app not running', () => {
       },
     );
 
-    expect(describeFailures(shipped, hermes.failures)).toBe('');
+    expect(describeFailures(shipped(), hermes.failures)).toBe('');
     const sent = hermes.requests.filter((request) => request.url.endsWith('/api/pairing/reply'));
     expect(sent.map((request) => [request.method, request.url])).toEqual([
       ['POST', `${serverUrl}/api/pairing/reply`],

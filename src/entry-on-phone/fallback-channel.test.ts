@@ -2,7 +2,6 @@
 // entry on the fake phone: the app keeps it silent, the agent can turn it
 // back on where the app cannot undo it, and the banner then says so and
 // leads to that channel's page.
-import type { RenderResult } from '@testing-library/react-native';
 import {
   FALLBACK_CHANNEL_ID,
   IMPORTANCE,
@@ -11,28 +10,10 @@ import {
   type FakeAndroid,
 } from '../testing/native-fake';
 import { onPairedPhone } from '../testing/native-fake/on-phone';
+import { press, shows, view } from '../testing/native-fake/screen';
 
 const FALLBACK_ON = 'Other Belvane notifications are turned on, so some messages may sound twice.';
 const PERMISSION = 'Notifications are turned off for Belvane.';
-
-function view(phone: FakeAndroid): RenderResult {
-  const screen = phone.runtime?.screen;
-  if (!screen) throw new Error('No interface is mounted');
-  return screen;
-}
-
-function shows(phone: FakeAndroid, text: string): boolean {
-  return view(phone).queryByText(text) !== null;
-}
-
-async function press(phone: FakeAndroid, label: string): Promise<void> {
-  const { fireEvent } = jest.requireActual<typeof import('@testing-library/react-native/pure')>(
-    '@testing-library/react-native/pure',
-  );
-  const [button] = view(phone).getAllByRole('button', { name: label });
-  if (!button) throw new Error(`No button ${label}`);
-  await fireEvent.press(button);
-}
 
 /**
  * The test's own phone, paired with the token FCM gives it, on its paired

@@ -2,9 +2,9 @@
 // permission, the channels and the token as expo-notifications reports them,
 // the return to the front as AppState tells it, and "Turn on" as the intent
 // React Native sends.
-import type { RenderResult } from '@testing-library/react-native';
 import { onPairedPhone, type PhoneFixture } from '../testing/native-fake/on-phone';
 import { IMPORTANCE, quiet, waitFor, type FakeAndroid } from '../testing/native-fake';
+import { press, shows, view } from '../testing/native-fake/screen';
 
 const PERMISSION = 'Notifications are turned off for Belvane.';
 const CUSTOMER = 'Customer messages notifications are turned off.';
@@ -19,32 +19,11 @@ function onHealthyPhone(
   return onPairedPhone(run, { phone: phoneOptions, token: (phone) => phone.deviceToken });
 }
 
-/** The interface as the agent sees it now. */
-function view(phone: FakeAndroid): RenderResult {
-  const screen = phone.runtime?.screen;
-  if (!screen) throw new Error('No interface is mounted');
-  return screen;
-}
-
-function shows(phone: FakeAndroid, text: string): boolean {
-  return view(phone).queryByText(text) !== null;
-}
-
 /** The app is on its paired view, with its first look at the notifications done. */
 async function launched(phone: FakeAndroid): Promise<void> {
   await phone.launch();
   await waitFor(() => shows(phone, 'Connected ✓'), 'the paired view');
   await quiet();
-}
-
-/** Presses a button of the interface, with the runtime's own testing library. */
-async function press(phone: FakeAndroid, label: string, index = 0): Promise<void> {
-  const { fireEvent } = jest.requireActual<typeof import('@testing-library/react-native/pure')>(
-    '@testing-library/react-native/pure',
-  );
-  const button = view(phone).getAllByRole('button', { name: label })[index];
-  if (!button) throw new Error(`No button ${label}`);
-  await fireEvent.press(button);
 }
 
 describe('the checks on the phone', () => {
@@ -97,34 +76,29 @@ describe('the checks on the phone', () => {
 });
 
 describe('Turn on', () => {
-  it('opens the app’s notification settings in front of the app; back in the app the mended line goes', () =>
-    onHealthyPhone(async ({ phone }) => {
-      phone.permission = 'denied';
-      await phone.launch();
-      await waitFor(() => shows(phone, PERMISSION), 'the permission line');
-
-      await press(phone, 'Turn on notifications for Belvane');
-
-      // The page opens on a later turn: each native call answers on the next one.
-
-      await waitFor(() => phone.startedActivities.length > 0, 'the settings page');
-      expect(phone.startedActivities).toEqual([
-        {
-          action: 'android.settings.APP_NOTIFICATION_SETTINGS',
-          extras: { 'android.provider.extra.APP_PACKAGE': phone.packageName },
-        },
-      ]);
-      expect(phone.state).toBe('background');
-
-      phone.permission = 'granted';
-      await phone.pressBack();
-      await waitFor(() => !shows(phone, PERMISSION), 'the line gone');
-    }));
-
-  it('opens the app’s details page on Android 7, which has no notification settings page', () =>
+  // Android 7 has no channels to turn off and no notification settings page:
+  // only the app's notifications as a whole, on its details page.
+  it.each<[string, number | undefined, (phone: FakeAndroid) => unknown]>([
+    [
+      'opens the app’s notification settings in front of the app',
+      undefined,
+      (phone) => ({
+        action: 'android.settings.APP_NOTIFICATION_SETTINGS',
+        extras: { 'android.provider.extra.APP_PACKAGE': phone.packageName },
+      }),
+    ],
+    [
+      'opens the app’s details page on Android 7',
+      25,
+      (phone) => ({
+        action: 'android.settings.APPLICATION_DETAILS_SETTINGS',
+        data: `package:${phone.packageName}`,
+        extras: {},
+      }),
+    ],
+  ])('%s; back in the app the mended line goes', (_name, sdkInt, page) =>
     onHealthyPhone(
       async ({ phone }) => {
-        // Android 7 has no channels to turn off: only the app's notifications as a whole.
         phone.permission = 'denied';
         await phone.launch();
         await waitFor(() => shows(phone, PERMISSION), 'the permission line');
@@ -132,16 +106,15 @@ describe('Turn on', () => {
         await press(phone, 'Turn on notifications for Belvane');
 
         // The page opens on a later turn: each native call answers on the next one.
-
         await waitFor(() => phone.startedActivities.length > 0, 'the settings page');
-        expect(phone.startedActivities).toEqual([
-          {
-            action: 'android.settings.APPLICATION_DETAILS_SETTINGS',
-            data: `package:${phone.packageName}`,
-            extras: {},
-          },
-        ]);
+        expect(phone.startedActivities).toEqual([page(phone)]);
+        expect(phone.state).toBe('background');
+
+        phone.permission = 'granted';
+        await phone.pressBack();
+        await waitFor(() => !shows(phone, PERMISSION), 'the line gone');
       },
-      { sdkInt: 25 },
-    ));
+      sdkInt === undefined ? {} : { sdkInt },
+    ),
+  );
 });

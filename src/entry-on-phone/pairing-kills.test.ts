@@ -3,9 +3,9 @@
 // the process ended, and the next launch must be sound with it — either the
 // state before, or the pairing form; never "Connected ✓" without the token,
 // never a token the server still pushes to with no Disconnect to unpair it.
-import type { RenderResult } from '@testing-library/react-native';
 import { startFixtureServer, type FixtureServer } from '../testing/fixture-server';
 import { fakePhone, quiet, storePairing, waitFor, type FakeAndroid } from '../testing/native-fake';
+import { press, showsOnceMounted, typeInto } from '../testing/native-fake/screen';
 
 const PAIRING_KEYS = ['server_url', 'fcm_token', 'agent_name'];
 const TOKEN = 'token-a';
@@ -31,27 +31,6 @@ async function onItsPhone(paired: boolean, run: (fixture: Fixture) => Promise<vo
     phone.dispose();
     await server.close();
   }
-}
-
-function view(phone: FakeAndroid): RenderResult {
-  const screen = phone.runtime?.screen;
-  if (!screen) throw new Error('No interface is mounted');
-  return screen;
-}
-
-function shows(phone: FakeAndroid, text: string): boolean {
-  return phone.runtime?.screen?.queryByText(text) != null;
-}
-
-function testingLibrary(): typeof import('@testing-library/react-native/pure') {
-  return jest.requireActual<typeof import('@testing-library/react-native/pure')>(
-    '@testing-library/react-native/pure',
-  );
-}
-
-async function press(phone: FakeAndroid, label: string): Promise<void> {
-  const button = view(phone).getByRole('button', { name: label });
-  await testingLibrary().fireEvent.press(button);
 }
 
 function pairingEntries(phone: FakeAndroid): Record<string, string> {
@@ -98,10 +77,9 @@ function killAtChange(phone: FakeAndroid, change: Change, nth: number, moment: '
 
 async function fillTheForm({ phone, server }: Fixture): Promise<void> {
   await phone.launch();
-  await waitFor(() => shows(phone, 'Connect'), 'the pairing form');
-  const { fireEvent } = testingLibrary();
-  await fireEvent.changeText(view(phone).getByLabelText('Server URL'), server.url);
-  await fireEvent.changeText(view(phone).getByLabelText('Pairing Code'), '12345678');
+  await waitFor(() => showsOnceMounted(phone, 'Connect'), 'the pairing form');
+  await typeInto(phone, 'Server URL', server.url);
+  await typeInto(phone, 'Pairing Code', '12345678');
   await quiet();
 }
 
@@ -133,15 +111,15 @@ describe('a pairing killed on the fake phone', () => {
 
       await phone.launch();
       if (pairedNext) {
-        await waitFor(() => shows(phone, 'Connected ✓'), 'the paired view');
+        await waitFor(() => showsOnceMounted(phone, 'Connected ✓'), 'the paired view');
         expect(pairingEntries(phone)).toEqual({
           server_url: server.url,
           fcm_token: phone.deviceToken,
           agent_name: 'Ann',
         });
       } else {
-        await waitFor(() => shows(phone, 'Connect'), 'the pairing form');
-        expect(shows(phone, 'Connected ✓')).toBe(false);
+        await waitFor(() => showsOnceMounted(phone, 'Connect'), 'the pairing form');
+        expect(showsOnceMounted(phone, 'Connected ✓')).toBe(false);
       }
     }),
   );
@@ -163,7 +141,7 @@ describe('a Disconnect killed on the fake phone', () => {
       });
       if (change !== 'request') killAtChange(phone, change, nth, moment);
       await phone.launch();
-      await waitFor(() => shows(phone, 'Connected ✓'), 'the paired view');
+      await waitFor(() => showsOnceMounted(phone, 'Connected ✓'), 'the paired view');
 
       await press(phone, 'Disconnect');
       await waitFor(() => phone.state === 'not-running', 'the kill');
@@ -173,16 +151,16 @@ describe('a Disconnect killed on the fake phone', () => {
 
       await phone.launch();
       if (pairedNext) {
-        await waitFor(() => shows(phone, 'Connected ✓'), 'the paired view');
+        await waitFor(() => showsOnceMounted(phone, 'Connected ✓'), 'the paired view');
         expect(pairingEntries(phone)).toMatchObject({ server_url: server.url, fcm_token: TOKEN });
         // The agent finishes what the kill cut short.
         await press(phone, 'Disconnect');
-        await waitFor(() => shows(phone, 'Connect'), 'the pairing form');
+        await waitFor(() => showsOnceMounted(phone, 'Connect'), 'the pairing form');
         expect(disconnectsOf(server, TOKEN)).toBe(2);
         expect(pairingEntries(phone)).toEqual({});
       } else {
-        await waitFor(() => shows(phone, 'Connect'), 'the pairing form');
-        expect(shows(phone, 'Connected ✓')).toBe(false);
+        await waitFor(() => showsOnceMounted(phone, 'Connect'), 'the pairing form');
+        expect(showsOnceMounted(phone, 'Connected ✓')).toBe(false);
       }
     }),
   );

@@ -9,7 +9,16 @@ import { charsetFor } from '../server-link/charset';
 import { member, type JsonObject } from '../server-link/json';
 import { describeError } from '../shared/describe-error';
 import { exchange, objectAnswer, statusOf, timed, unreadable, type Session } from './exchange';
-import { kindOf, quoted, row, shownValue, skipped, type CheckRow, type Exchange } from './rows';
+import {
+  kindOf,
+  quoted,
+  row,
+  shownValue,
+  skipped,
+  type CheckName,
+  type CheckRow,
+  type Exchange,
+} from './rows';
 
 const KEEPS = 'the phone keeps the branding it has';
 
@@ -72,17 +81,11 @@ function brandingRows(read: Read, base: string): CheckRow[] {
   try {
     decoded = decodeBranding(read.data, base);
   } catch (error) {
-    // The phone's fetch ends here, silently, before it writes anything.
-    return [
-      row(
-        'branding',
-        'fail',
-        `Status 200 with a JSON object the phone cannot take apart (${describeError(error)}): ${KEEPS}`,
-        read.exchange,
-      ),
-      charsetRow('branding text', read.answer),
-      ...later.slice(1).map((check) => skipped(check, 'the phone stops before the name')),
-    ];
+    return undecodableRows(
+      { check: 'branding', error, outcome: KEEPS, exchange: read.exchange, answer: read.answer },
+      later,
+      'the name',
+    );
   }
   return [
     timed(row('branding', 'pass', objectAnswer(read.exchange), read.exchange)),
@@ -90,6 +93,38 @@ function brandingRows(read: Read, base: string): CheckRow[] {
     nameRow(read.data, decoded),
     accentRow(read.data, decoded),
     logoRow(read.data, decoded),
+  ];
+}
+
+interface Undecodable {
+  readonly check: 'branding' | 'companion';
+  readonly error: unknown;
+  /** What the phone does then, for the agent to read after the fault. */
+  readonly outcome: string;
+  readonly exchange: Exchange;
+  readonly answer: HttpResponse;
+}
+
+/**
+ * A status 200 with a JSON object the phone cannot take apart: its fetch
+ * ends there, silently, before it writes anything. The text's charset still
+ * has its row; the checks after it are skipped.
+ */
+export function undecodableRows(
+  { check, error, outcome, exchange: made, answer }: Undecodable,
+  later: readonly ['branding text' | 'companion text', ...CheckName[]],
+  stopsBefore: string,
+): CheckRow[] {
+  const [text, ...rest] = later;
+  return [
+    row(
+      check,
+      'fail',
+      `Status 200 with a JSON object the phone cannot take apart (${describeError(error)}): ${outcome}`,
+      made,
+    ),
+    charsetRow(text, answer),
+    ...rest.map((name) => skipped(name, `the phone stops before ${stopsBefore}`)),
   ];
 }
 

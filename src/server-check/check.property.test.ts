@@ -11,13 +11,16 @@ import fc from 'fast-check';
 import { defaultTimeoutsMs } from '../config';
 import { nodeTransport } from '../platform/transports/node';
 import {
+  PHONE_ENDPOINTS,
   startFixtureServer,
   type FixtureAnswer,
   type FixtureServer,
 } from '../testing/fixture-server';
 import {
+  ANSWER_MEMBERS,
   anyKey,
   awkwardText,
+  fixtureAnswerOf,
   propertyParameters,
   propertyTimeoutMs,
   watchUnhandledRejections,
@@ -25,27 +28,12 @@ import {
 import { checkNames, checkServer, type CheckRow } from './check';
 import { formatJson, formatTable } from './output';
 
+// The checker also asks what a doubled slash and a browser's preflight get.
 const ENDPOINTS = [
-  ['GET', '/api/branding'],
+  ...PHONE_ENDPOINTS,
   ['GET', '//api/branding'],
-  ['GET', '/api/companion'],
-  ['POST', '/api/pairing/redeem'],
-  ['POST', '/api/pairing/reply'],
-  ['POST', '/api/pairing/disconnect'],
   ['OPTIONS', '/api/pairing/reply'],
 ] as const;
-
-const MEMBERS = [
-  'ok',
-  'agent_name',
-  'error',
-  'short_name',
-  'name',
-  'accent',
-  'logo',
-  'version',
-  'apk_url',
-];
 
 // What a terminal must never get raw: C0 but the table's own line feeds, DEL,
 // C1, the zero-width and bidi controls, the separators, the byte-order mark,
@@ -94,7 +82,9 @@ const value = fc.oneof(
 // Each member the phone reads present half the time, then any others.
 const object = fc
   .tuple(
-    fc.record(Object.fromEntries(MEMBERS.map((member) => [member, value])), { requiredKeys: [] }),
+    fc.record(Object.fromEntries(ANSWER_MEMBERS.map((member) => [member, value])), {
+      requiredKeys: [],
+    }),
     fc.array(fc.tuple(anyKey, value), { maxLength: 3 }),
   )
   .map(([known, others]) => {
@@ -133,14 +123,7 @@ const answer: fc.Arbitrary<FixtureAnswer> = fc
     }),
     body,
   })
-  .map(({ status, contentType, location, body: bytes }) => ({
-    status,
-    headers: {
-      ...(contentType === undefined ? {} : { 'Content-Type': contentType }),
-      ...(location === undefined ? {} : { Location: location }),
-    },
-    body: bytes,
-  }));
+  .map(fixtureAnswerOf);
 
 let server: FixtureServer;
 const rejections = watchUnhandledRejections();

@@ -7,7 +7,7 @@ import {
   type FixtureServer,
 } from '../testing/fixture-server';
 import { bodiesOf, json, rowOf, startGoodServer, verdicts } from '../testing/good-server';
-import { startHostileServer } from '../testing/hostile-server';
+import { socketsLeftOpen, startHostileServer } from '../testing/hostile-server';
 import { checkNames, checkServer, exitCodeOf } from './check';
 
 const B = '/api/branding';
@@ -318,11 +318,7 @@ describe('exchanges the phone has given up on', () => {
         },
       });
       expect(rowOf(rows, 'branding').reason).toContain('No complete answer within 300 ms');
-      const ended = Date.now() + 5_000;
-      while (server.openSockets() > 0 && Date.now() < ended) {
-        await new Promise((resolve) => setTimeout(resolve, 20));
-      }
-      expect(server.openSockets()).toBe(0);
+      expect(await socketsLeftOpen(server)).toBe(0);
     } finally {
       await server.close();
     }

@@ -7,8 +7,7 @@ import {
 } from '../server-link/api';
 import { member, type JsonObject } from '../server-link/json';
 import { onServerOrigin, webLink } from '../server-link/web-link';
-import { describeError } from '../shared/describe-error';
-import { charsetRow } from './branding';
+import { charsetRow, undecodableRows } from './branding';
 import { exchange, objectAnswer, statusOf, timed, unreadable, type Session } from './exchange';
 import { kindOf, quoted, row, shownValue, skipped, type CheckRow } from './rows';
 
@@ -35,16 +34,11 @@ export async function checkCompanion(session: Session, base: string): Promise<Ch
   try {
     decoded = decodeCompanion(data);
   } catch (error) {
-    return [
-      row(
-        'companion',
-        'fail',
-        `Status 200 with a JSON object the phone cannot take apart (${describeError(error)}): ${OFFERS_NOTHING}`,
-        outcome.exchange,
-      ),
-      charsetRow('companion text', answer),
-      ...later.slice(1).map((check) => skipped(check, 'the phone stops before the version')),
-    ];
+    return undecodableRows(
+      { check: 'companion', error, outcome: OFFERS_NOTHING, exchange: outcome.exchange, answer },
+      later,
+      'the version',
+    );
   }
   const offered = decoded.version > _appVersion;
   return [

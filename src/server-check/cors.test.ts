@@ -1,4 +1,4 @@
-import { complete, startHostileServer } from '../testing/hostile-server';
+import { complete, socketsLeftOpen, startHostileServer } from '../testing/hostile-server';
 import { checkCors } from './cors';
 
 describe('the CORS probes', () => {
@@ -68,11 +68,7 @@ describe('the CORS probes', () => {
       while (server.requests.length < 5) await new Promise((resolve) => setTimeout(resolve, 10));
       over.abort();
       expect((await rows).every((row) => row.result === 'warn')).toBe(true);
-      const ended = Date.now() + 5_000;
-      while (server.openSockets() > 0 && Date.now() < ended) {
-        await new Promise((resolve) => setTimeout(resolve, 20));
-      }
-      expect(server.openSockets()).toBe(0);
+      expect(await socketsLeftOpen(server)).toBe(0);
     } finally {
       await server.close();
     }

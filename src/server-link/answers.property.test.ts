@@ -13,13 +13,16 @@ import { AppHomeScreen } from '../home/screen';
 import { nodeTransport } from '../platform/transports/node';
 import { newPhone } from '../testing/app';
 import {
+  PHONE_ENDPOINTS,
   startFixtureServer,
   type FixtureAnswer,
   type FixtureServer,
 } from '../testing/fixture-server';
 import {
+  ANSWER_MEMBERS,
   anyKey,
   awkwardText,
+  fixtureAnswerOf,
   propertyParameters,
   propertyTimeoutMs,
   watchUnhandledRejections,
@@ -28,14 +31,6 @@ import { _parseHexColor } from './colour';
 import { disconnect, getBranding, getCompanion, redeem, sendReply } from './api';
 import { MAX_BODY_BYTES } from './request';
 import { SETTINGS_KEYS } from './settings';
-
-const ENDPOINTS = [
-  ['GET', '/api/branding'],
-  ['GET', '/api/companion'],
-  ['POST', '/api/pairing/redeem'],
-  ['POST', '/api/pairing/reply'],
-  ['POST', '/api/pairing/disconnect'],
-] as const;
 
 const TOKEN = 'token-83d0b7c4';
 const REPLY = 'reply-5e2a91f0';
@@ -52,18 +47,6 @@ afterAll(async () => {
   await server.close();
 });
 
-const MEMBERS = [
-  'ok',
-  'agent_name',
-  'error',
-  'short_name',
-  'name',
-  'accent',
-  'logo',
-  'version',
-  'apk_url',
-] as const;
-
 const memberValue = fc.oneof(
   fc.jsonValue({ maxDepth: 3 }),
   awkwardText(),
@@ -71,7 +54,9 @@ const memberValue = fc.oneof(
 );
 
 const objectBody = fc
-  .array(fc.tuple(fc.oneof(fc.constantFrom(...MEMBERS), anyKey), memberValue), { maxLength: 8 })
+  .array(fc.tuple(fc.oneof(fc.constantFrom(...ANSWER_MEMBERS), anyKey), memberValue), {
+    maxLength: 8,
+  })
   .map((members) => JSON.stringify(Object.fromEntries(members)));
 
 const body = fc.oneof(
@@ -133,17 +118,10 @@ const answer: fc.Arbitrary<FixtureAnswer> = fc
     location,
     body,
   })
-  .map(({ status, contentType: type, location: to, body: bytes }) => ({
-    status,
-    headers: {
-      ...(type === undefined ? {} : { 'Content-Type': type }),
-      ...(to === undefined ? {} : { Location: to }),
-    },
-    body: bytes,
-  }));
+  .map(fixtureAnswerOf);
 
 function answerWith(answers: readonly FixtureAnswer[]): void {
-  ENDPOINTS.forEach(([method, path], index) => {
+  PHONE_ENDPOINTS.forEach(([method, path], index) => {
     server.route(method, path, answers[index] ?? {});
   });
 }
@@ -281,7 +259,7 @@ describe('any answer of each endpoint', () => {
           fc.array(answer, { minLength: 3, maxLength: 3 }),
           fc.constantFrom('gzip', 'deflate', 'GZIP'),
           async (answers, coding) => {
-            ENDPOINTS.slice(0, 3).forEach(([method, path], index) => {
+            PHONE_ENDPOINTS.slice(0, 3).forEach(([method, path], index) => {
               // Without redirects: a target is one path for both, which the two
               // would reach from different places.
               const { Location: _location, ...headers } = answers[index]?.headers ?? {};

@@ -1,9 +1,12 @@
 import { nodeTransport } from '../platform/transports/node';
 import {
+  jsonAnswer,
+  PHONE_ENDPOINTS,
   startFixtureServer,
   type FixtureAnswer,
   type FixtureServer,
 } from '../testing/fixture-server';
+import { ANSWER_MEMBERS } from '../testing/properties';
 import {
   disconnect,
   getBranding,
@@ -34,21 +37,9 @@ const REDEEM = {
 };
 const REPLY = { fcmToken: 'tok-1', conversationId: 'c-7', reply: 'On my way' };
 
-function jsonAnswer(value: unknown, status = 200, contentType = 'application/json'): FixtureAnswer {
-  return { status, headers: { 'Content-Type': contentType }, body: JSON.stringify(value) };
-}
-
-const ENDPOINTS = [
-  ['GET', '/api/branding'],
-  ['GET', '/api/companion'],
-  ['POST', '/api/pairing/redeem'],
-  ['POST', '/api/pairing/reply'],
-  ['POST', '/api/pairing/disconnect'],
-] as const;
-
 /** Gives every endpoint the same answer (or one made for its path). */
 function answerAll(answer: FixtureAnswer | ((path: string) => FixtureAnswer)): void {
-  for (const [method, path] of ENDPOINTS) {
+  for (const [method, path] of PHONE_ENDPOINTS) {
     server.route(method, path, typeof answer === 'function' ? answer(path) : answer);
   }
 }
@@ -761,17 +752,6 @@ describe('answers no operation is prepared for', () => {
     [1, [2]],
     { nested: { deep: [null] } },
   ];
-  const keys = [
-    'ok',
-    'agent_name',
-    'error',
-    'short_name',
-    'name',
-    'accent',
-    'logo',
-    'version',
-    'apk_url',
-  ];
 
   function randomBody(): Uint8Array {
     switch (random(5)) {
@@ -783,7 +763,8 @@ describe('answers no operation is prepared for', () => {
         return Buffer.from('['.repeat(100_000));
       default: {
         const data: Record<string, unknown> = {};
-        for (let count = random(6); count > 0; count -= 1) data[pick(keys)] = pick(values);
+        for (let count = random(6); count > 0; count -= 1)
+          data[pick(ANSWER_MEMBERS)] = pick(values);
         return Buffer.from(JSON.stringify(data));
       }
     }

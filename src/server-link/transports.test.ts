@@ -4,7 +4,7 @@ import { nodeTransport } from '../platform/transports/node';
 import * as zlib from 'node:zlib';
 
 import { startFixtureServer, type FixtureServer } from '../testing/fixture-server';
-import { startHostileServer } from '../testing/hostile-server';
+import { socketsLeftOpen, startHostileServer } from '../testing/hostile-server';
 import { getBranding } from './api';
 import { MAX_BODY_BYTES, sendRequest } from './request';
 
@@ -238,10 +238,7 @@ describe('the node transport and encoded bodies', () => {
       );
       expect(Date.now() - started).toBeLessThan(5_000);
       // The client's side is gone; the server hears of it a moment later.
-      for (let turn = 0; turn < 200 && raw.openSockets() > 0; turn += 1) {
-        await new Promise((resolve) => setTimeout(resolve, 10));
-      }
-      expect(raw.openSockets()).toBe(0);
+      expect(await socketsLeftOpen(raw)).toBe(0);
     } finally {
       await raw.close();
     }

@@ -250,16 +250,15 @@ function after(note: (message: string) => void, what: string) {
   };
 }
 
+/** What each part of the panel is given: the service's admin, its state now, and the note line. */
+interface PanelPart {
+  readonly admin: DemoAdmin;
+  readonly state: DemoState;
+  readonly note: (message: string) => void;
+}
+
 /** The open pairing code, which a tester types into the phone, and the service's reset. */
-function CodeRow({
-  admin,
-  state,
-  note,
-}: {
-  admin: DemoAdmin;
-  state: DemoState;
-  note: (message: string) => void;
-}): ReactElement {
+function CodeRow({ admin, state, note }: PanelPart): ReactElement {
   return (
     <View style={styles.row}>
       <Text style={styles.text}>Pairing code:</Text>
@@ -279,15 +278,7 @@ function CodeRow({
   );
 }
 
-function ServiceState({
-  admin,
-  state,
-  note,
-}: {
-  admin: DemoAdmin;
-  state: DemoState;
-  note: (message: string) => void;
-}): ReactElement {
+function ServiceState({ admin, state, note }: PanelPart): ReactElement {
   return (
     <>
       <Text role="heading" aria-level={3} style={styles.subheading}>

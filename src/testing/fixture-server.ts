@@ -59,6 +59,24 @@ export interface FixtureOptions {
   readonly tls?: { readonly key: string; readonly cert: string };
 }
 
+/** The five routes the phone calls on a service, in the order it first calls them. */
+export const PHONE_ENDPOINTS = [
+  ['GET', '/api/branding'],
+  ['GET', '/api/companion'],
+  ['POST', '/api/pairing/redeem'],
+  ['POST', '/api/pairing/reply'],
+  ['POST', '/api/pairing/disconnect'],
+] as const;
+
+/** An answer whose body is the value as JSON, under a JSON media type unless told another. */
+export function jsonAnswer(
+  value: unknown,
+  status = 200,
+  contentType = 'application/json',
+): FixtureAnswer {
+  return { status, headers: { 'Content-Type': contentType }, body: JSON.stringify(value) };
+}
+
 export async function startFixtureServer(options: FixtureOptions = {}): Promise<FixtureServer> {
   const routes = new Map<string, FixtureHandler>();
   const requests: FixtureRequest[] = [];

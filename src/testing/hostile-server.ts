@@ -124,3 +124,18 @@ export function complete(
   lines.push(`Content-Length: ${bytes.byteLength}`, '', '');
   return Buffer.concat([Buffer.from(lines.join('\r\n'), 'latin1'), bytes]);
 }
+
+/**
+ * The connections still open once the server has had up to `ms` to hear
+ * that the client closed its side: the server learns of it a moment later.
+ */
+export async function socketsLeftOpen(
+  server: Pick<HostileServer, 'openSockets'>,
+  ms = 5_000,
+): Promise<number> {
+  const ended = Date.now() + ms;
+  while (server.openSockets() > 0 && Date.now() < ended) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  return server.openSockets();
+}

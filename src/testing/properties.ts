@@ -7,6 +7,8 @@
  */
 import fc from 'fast-check';
 
+import type { FixtureAnswer } from './fixture-server';
+
 /** Enough for npm test to pass through every kind of input in a few seconds. */
 export const DEFAULT_RUNS = 40;
 export const DEFAULT_SEED = 20261220;
@@ -111,5 +113,42 @@ export function watchUnhandledRejections(): { readonly seen: unknown[]; stop(): 
     stop: () => {
       process.off('unhandledRejection', listener);
     },
+  };
+}
+
+/** Every member the phone reads in any of the service's answers, so a drawn body can carry each. */
+export const ANSWER_MEMBERS = [
+  'ok',
+  'agent_name',
+  'error',
+  'short_name',
+  'name',
+  'accent',
+  'logo',
+  'version',
+  'apk_url',
+] as const;
+
+/** The drawn parts of an answer; a header left undefined is not sent at all. */
+export interface DrawnAnswer {
+  readonly status: number;
+  readonly contentType: string | undefined;
+  readonly location: string | undefined;
+  readonly body: string | Uint8Array;
+}
+
+export function fixtureAnswerOf({
+  status,
+  contentType,
+  location,
+  body,
+}: DrawnAnswer): FixtureAnswer {
+  return {
+    status,
+    headers: {
+      ...(contentType === undefined ? {} : { 'Content-Type': contentType }),
+      ...(location === undefined ? {} : { Location: location }),
+    },
+    body,
   };
 }

@@ -308,12 +308,10 @@ export interface V8Run {
 }
 
 /**
- * A new runtime on the host: the bundle evaluated in a fresh `vm` context,
- * headless (no activity). The context starts with what the Hermes command
- * gives a script (setTimeout, clearTimeout, setImmediate, atob, btoa,
- * TextEncoder, TextDecoder, HermesInternal) and nothing of Node.
+ * A fresh `vm` context with the host in it and the bundle not yet run: what
+ * the Hermes command gives a script, and nothing of Node.
  */
-export function runOnV8(shipped: ShippedExport, options: HostOptions = {}): V8Run {
+export function hostContext(shipped: ShippedExport, options: HostOptions = {}): Context {
   const context = createContext({
     setTimeout,
     clearTimeout,
@@ -328,6 +326,17 @@ export function runOnV8(shipped: ShippedExport, options: HostOptions = {}): V8Ru
     __hostOptions: { resources: shipped.resources, ...options, transport: loopbackTransport },
   });
   runInContext(HOST_SOURCE, context, { filename: 'host.js' });
+  return context;
+}
+
+/**
+ * A new runtime on the host: the bundle evaluated in a fresh `vm` context,
+ * headless (no activity). The context starts with what the Hermes command
+ * gives a script (setTimeout, clearTimeout, setImmediate, atob, btoa,
+ * TextEncoder, TextDecoder, HermesInternal) and nothing of Node.
+ */
+export function runOnV8(shipped: ShippedExport, options: HostOptions = {}): V8Run {
+  const context = hostContext(shipped, options);
   const host = (context as { __host: HostRecord }).__host;
   try {
     runInContext(shipped.source, context, { filename: path.basename(shipped.jsFile) });

@@ -11,11 +11,11 @@
  * shipped tests hold the two to the same native calls.
  */
 import path from 'node:path';
-import { createContext, runInContext } from 'node:vm';
+import { runInContext } from 'node:vm';
 
 import { FakeAndroid } from '../native-fake';
 import type { Runtime, RuntimeHost } from '../native-fake/runtime';
-import { HOST_SOURCE, loopbackTransport, type HostRecord, type ShippedExport } from '.';
+import { hostContext, type HostRecord, type ShippedExport } from '.';
 
 /** The emitter's own members, which host.js does not record either. */
 const NOT_RECORDED = new Set([
@@ -87,18 +87,7 @@ export function shippedPhone(shipped: ShippedExport): ShippedPhone {
   const hosts = new Map<number, HostRecord>();
   const host: RuntimeHost = {
     load(runtime, install) {
-      const context = createContext({
-        setTimeout,
-        clearTimeout,
-        setImmediate,
-        atob,
-        btoa,
-        TextEncoder,
-        TextDecoder,
-        HermesInternal: { hasPromise: () => true },
-        __hostOptions: { resources: shipped.resources, transport: loopbackTransport },
-      });
-      runInContext(HOST_SOURCE, context, { filename: 'host.js' });
+      const context = hostContext(shipped);
       const global = context as unknown as ContextGlobal;
       install(context);
       // The fake's modules now stand where the host's of the same name
