@@ -4,8 +4,6 @@
 import {
   describeFailures,
   runOnHermes,
-  runOnV8,
-  tasksFinished,
   type HostOptions,
   type NativeCall,
 } from '../src/testing/bundle-host';
@@ -142,45 +140,83 @@ describe('the modules metro.config.js resolves for the phone', () => {
 
 describe('a headless start', () => {
   it('loads without a failure, defines the task and registers nothing of the interface', async () => {
-    const { host } = runOnV8(shipped(), paired());
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    const { phone, runtimes } = shippedPhone(shipped());
+    try {
+      storePairing(phone, SERVER, 'token-a');
+      // Android starts the runtime for the message and evaluates the bundle
+      // before the task service hands the message on: what the load asked
+      // for is what the runtime recorded by the time delivery returns.
+      phone.deliver(dataMessage(MESSAGE));
+      const [host] = runtimes;
+      if (!host) throw new Error('The message started no runtime');
+      const atLoad = host.calls.map((call) => `${call.module}.${call.method}`);
+      await waitFor(
+        () => host.calls.some((call) => call.method === 'notifyTaskFinishedAsync'),
+        'the task finished',
+      );
+      await quiet();
 
-    expect(describeFailures(shipped(), host.failures)).toBe('');
-    expect(host.logs.filter((log) => log.level >= 2)).toEqual([]);
-    // expo-task-manager listens for its events at load: a task defined then
-    // is there when Android hands the runtime its message.
-    expect(host.calls).toContainEqual({
-      module: 'ExpoTaskManager',
-      method: 'startObserving',
-      args: ['TaskManager.executeTask'],
-    });
-    // Registration, channels and the token are the launch's; a headless
-    // load asks for none of them, and draws nothing.
-    const methods = host.calls.map((call) => `${call.module}.${call.method}`);
-    for (const name of [
-      'ExpoBackgroundNotificationTasksModule.registerTaskAsync',
-      'ExpoPushTokenManager.getDevicePushTokenAsync',
-      'ExpoNotificationPermissionsModule.requestPermissionsAsync',
-      'ExpoNotificationChannelManager.setNotificationChannelAsync',
-    ]) {
-      expect(methods).not.toContain(name);
+      expect(describeFailures(shipped(), host.failures)).toBe('');
+      expect(host.logs.filter((log) => log.level >= 2)).toEqual([]);
+      expect(phone.state).toBe('background');
+      // expo-task-manager listens for its events at load: a task defined then
+      // is there when Android hands the runtime its message.
+      expect(atLoad).toContain('ExpoTaskManager.startObserving');
+      expect(host.calls).toContainEqual({
+        module: 'ExpoTaskManager',
+        method: 'startObserving',
+        args: ['TaskManager.executeTask'],
+      });
+      // Registration, channels and the token are the launch's; a headless
+      // load asks for none of them, and the message that follows neither
+      // registers nor asks for the token or the permission.
+      const launchOnly = [
+        'ExpoBackgroundNotificationTasksModule.registerTaskAsync',
+        'ExpoPushTokenManager.getDevicePushTokenAsync',
+        'ExpoNotificationPermissionsModule.requestPermissionsAsync',
+      ];
+      expect(
+        atLoad.filter((name) =>
+          [...launchOnly, 'ExpoNotificationChannelManager.setNotificationChannelAsync'].includes(
+            name,
+          ),
+        ),
+      ).toEqual([]);
+      const run = host.calls.map((call) => `${call.module}.${call.method}`);
+      expect(run.filter((name) => launchOnly.includes(name))).toEqual([]);
+      expect(Object.keys(host.callableModules)).toContain('AppRegistry');
+    } finally {
+      phone.dispose();
     }
-    expect(Object.keys(host.callableModules)).toContain('AppRegistry');
   });
 
   it('for one message evaluates none of the interface, within 360 KiB', async () => {
-    const { host } = runOnV8(shipped(), paired());
-    host.deliverDataMessage(MESSAGE);
-    await tasksFinished(shipped(), host, 1);
+    const { phone, runtimes } = shippedPhone(shipped());
+    try {
+      storePairing(phone, SERVER, 'token-a');
+      phone.deliver(dataMessage(MESSAGE));
+      await waitFor(() => appNotifications(phone).length > 0, 'the notification');
+      await quiet();
+      const [host] = runtimes;
+      if (!host) throw new Error('The message started no runtime');
+      expect(describeFailures(shipped(), host.failures)).toBe('');
+      expect(host.calls).toContainEqual(
+        expect.objectContaining({ method: 'notifyTaskFinishedAsync' }),
+      );
 
-    const evaluated = pathsOf(host.evaluated);
-    expect(evaluated).toContain('/index.ts');
-    expect(evaluated.filter((file) => INTERFACE.some((pattern) => pattern.test(file)))).toEqual([]);
-    const bytes = host.evaluated.reduce(
-      (sum, id) => sum + (shipped().modules.get(id)?.bytes ?? 0),
-      0,
-    );
-    expect(bytes).toBeLessThanOrEqual(360 * 1024);
+      const evaluated = pathsOf(host.evaluated);
+      expect(evaluated).toContain('/index.ts');
+      expect(evaluated.filter((file) => INTERFACE.some((pattern) => pattern.test(file)))).toEqual(
+        [],
+      );
+      const bytes = host.evaluated.reduce(
+        (sum, id) => sum + (shipped().modules.get(id)?.bytes ?? 0),
+        0,
+      );
+      expect(bytes).toBeLessThanOrEqual(360 * 1024);
+    } finally {
+      phone.dispose();
+    }
   });
 });
 

@@ -34,21 +34,54 @@ interface ContextGlobal {
   __turboModuleProxy: (name: string) => unknown;
 }
 
+type Member = (...values: unknown[]) => unknown;
+
 /**
  * Every function of the fake's modules is recorded as host.js records its
- * own, in the order the bundle calls them.
+ * own, in the order the bundle calls them. The emitter's members are not
+ * calls of the bundle's, but the observing hooks they reach are the native
+ * side's (EventEmitter.cpp calls them for the first and last listener of an
+ * event), and host.js records those: so does this host, so that a module
+ * listening at load shows on either host.
  */
-function recordCalls(global: ContextGlobal, names: readonly string[]): void {
+function recordCalls(global: ContextGlobal, runtime: Runtime, names: readonly string[]): void {
   for (const name of names) {
     const module = global.expo.modules[name] as Record<string, unknown> | undefined;
     if (!module) continue;
+    const observing = (event: unknown, change: () => unknown): unknown => {
+      if (typeof event !== 'string') return change();
+      const before = runtime.listenerCount(name, event);
+      const result = change();
+      const after = runtime.listenerCount(name, event);
+      if (before === 0 && after > 0) global.__hostRecord(name, 'startObserving', [event]);
+      if (before > 0 && after === 0) global.__hostRecord(name, 'stopObserving', [event]);
+      return result;
+    };
     for (const key of Object.keys(module)) {
       const member = module[key];
-      if (typeof member !== 'function' || NOT_RECORDED.has(key)) continue;
-      module[key] = function (this: unknown, ...args: unknown[]): unknown {
-        global.__hostRecord(name, key, args);
-        return (member as (...values: unknown[]) => unknown).apply(this, args);
-      };
+      if (typeof member !== 'function') continue;
+      const call = member as Member;
+      if (key === 'addListener') {
+        module[key] = function (this: unknown, event: unknown, ...rest: unknown[]): unknown {
+          const subscription = observing(event, () => call.apply(this, [event, ...rest])) as
+            | { remove?: () => void }
+            | undefined;
+          const remove = subscription?.remove;
+          if (subscription && typeof remove === 'function') {
+            subscription.remove = () => observing(event, () => remove.call(subscription));
+          }
+          return subscription;
+        };
+      } else if (key === 'removeListener' || key === 'removeAllListeners') {
+        module[key] = function (this: unknown, event: unknown, ...rest: unknown[]): unknown {
+          return observing(event, () => call.apply(this, [event, ...rest]));
+        };
+      } else if (!NOT_RECORDED.has(key)) {
+        module[key] = function (this: unknown, ...args: unknown[]): unknown {
+          global.__hostRecord(name, key, args);
+          return call.apply(this, args);
+        };
+      }
     }
   }
 }
@@ -92,7 +125,7 @@ export function shippedPhone(shipped: ShippedExport): ShippedPhone {
       install(context);
       // The fake's modules now stand where the host's of the same name
       // stood; the host's own record their calls already.
-      recordCalls(global, [...runtime.modules.keys()]);
+      recordCalls(global, runtime, [...runtime.modules.keys()]);
       const record = global.__host;
       keepTimersAlive(runtime, record);
       hosts.set(runtime.id, record);
