@@ -64,8 +64,7 @@ function recordCalls(global: ContextGlobal, runtime: Runtime, names: readonly st
       if (key === 'addListener') {
         module[key] = function (this: unknown, event: unknown, ...rest: unknown[]): unknown {
           const subscription = observing(event, () => call.apply(this, [event, ...rest])) as
-            | { remove?: () => void }
-            | undefined;
+            { remove?: () => void } | undefined;
           const remove = subscription?.remove;
           if (subscription && typeof remove === 'function') {
             subscription.remove = () => observing(event, () => remove.call(subscription));
