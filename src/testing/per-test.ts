@@ -25,18 +25,18 @@ export function serverPerTest(): () => Promise<FixtureServer> {
  * The same guarantee for any fixture with a start and a stop (a demo service,
  * say): each test gets its own, stopped after the test.
  */
-export function perTest<Options, Fixture>(
-  start: (options: Options) => Promise<Fixture>,
+export function perTest<Args extends unknown[], Fixture>(
+  start: (...args: Args) => Promise<Fixture>,
   stop: (fixture: Fixture) => Promise<void>,
-): (options: Options) => Promise<Fixture> {
+): (...args: Args) => Promise<Fixture> {
   const open = new Set<Fixture>();
   afterEach(async () => {
     const closing = [...open];
     open.clear();
     await Promise.all(closing.map(stop));
   });
-  return async (options) => {
-    const fixture = await start(options);
+  return async (...args) => {
+    const fixture = await start(...args);
     open.add(fixture);
     return fixture;
   };
