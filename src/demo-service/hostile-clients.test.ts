@@ -5,19 +5,10 @@
 import * as http from 'node:http';
 
 import { keptReplies, longestKeptText } from './state';
+import { perTest } from '../testing/per-test';
 import { startDemoService, type DemoService, type NumberedEvent } from '.';
 
-let service: DemoService;
-let logLines: string[];
-
-beforeEach(async () => {
-  logLines = [];
-  service = await startDemoService({ log: (line) => logLines.push(line) });
-});
-
-afterEach(async () => {
-  await service.stop();
-});
+const demoService = perTest(startDemoService, (service: DemoService) => service.stop());
 
 const TOKEN = 'device-token-0001';
 
@@ -26,45 +17,52 @@ interface Answer {
   readonly text: string;
 }
 
-function call(
-  method: string,
-  path: string,
-  body?: string,
-  contentType = 'application/json',
-): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const request = http.request(
-      service.url + path,
-      {
-        method,
-        agent: false,
-        headers: body === undefined ? {} : { 'Content-Type': contentType },
-      },
-      (answer) => {
-        const chunks: Buffer[] = [];
-        answer.on('data', (chunk: Buffer) => chunks.push(chunk));
-        answer.on('end', () => {
-          resolve({ status: answer.statusCode ?? 0, text: Buffer.concat(chunks).toString() });
-        });
-      },
-    );
-    request.on('error', reject);
-    request.end(body);
-  });
+async function fixture() {
+  const logLines: string[] = [];
+  const service = await demoService({ log: (line) => logLines.push(line) });
+
+  function call(
+    method: string,
+    path: string,
+    body?: string,
+    contentType = 'application/json',
+  ): Promise<Answer> {
+    return new Promise((resolve, reject) => {
+      const request = http.request(
+        service.url + path,
+        {
+          method,
+          agent: false,
+          headers: body === undefined ? {} : { 'Content-Type': contentType },
+        },
+        (answer) => {
+          const chunks: Buffer[] = [];
+          answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+          answer.on('end', () => {
+            resolve({ status: answer.statusCode ?? 0, text: Buffer.concat(chunks).toString() });
+          });
+        },
+      );
+      request.on('error', reject);
+      request.end(body);
+    });
+  }
+
+  async function pair(deviceName = 'android device', token = TOKEN): Promise<void> {
+    const body = JSON.stringify({ code: '12345678', fcm_token: token, device_name: deviceName });
+    expect((await call('POST', '/api/pairing/redeem', body)).status).toBe(200);
+  }
+
+  async function allEvents(): Promise<NumberedEvent[]> {
+    const answer = await call('GET', '/admin/events?after=0');
+    return (JSON.parse(answer.text) as { events: NumberedEvent[] }).events;
+  }
+
+  return { service, logLines, call, pair, allEvents };
 }
 
 function replyBody(token: string, conversationId: string, reply: string): string {
   return JSON.stringify({ fcm_token: token, conversation_id: conversationId, reply });
-}
-
-async function pair(deviceName = 'android device', token = TOKEN): Promise<void> {
-  const body = JSON.stringify({ code: '12345678', fcm_token: token, device_name: deviceName });
-  expect((await call('POST', '/api/pairing/redeem', body)).status).toBe(200);
-}
-
-async function allEvents(): Promise<NumberedEvent[]> {
-  const answer = await call('GET', '/admin/events?after=0');
-  return (JSON.parse(answer.text) as { events: NumberedEvent[] }).events;
 }
 
 /** Every text inside a value, however deep. */
@@ -82,6 +80,7 @@ async function until(condition: () => boolean): Promise<void> {
 
 describe('what the service keeps', () => {
   it(`keeps the newest ${keptReplies} replies, paired or not, sent as JSON or not`, async () => {
+    const { service, call, pair } = await fixture();
     await pair();
     for (let index = 1; index <= keptReplies + 10; index += 1) {
       const token = index % 2 === 0 ? TOKEN : 'not-paired-0009';
@@ -95,6 +94,7 @@ describe('what the service keeps', () => {
   }, 30_000);
 
   it('keeps a cut of each long text everywhere it shows, and stays bounded', async () => {
+    const { service, logLines, call, pair, allEvents } = await fixture();
     const huge = 'r'.repeat(1000 * 1000);
     await pair('d'.repeat(50_000));
     for (let index = 0; index < 5; index += 1) {
@@ -121,6 +121,7 @@ describe('what the service keeps', () => {
   }, 30_000);
 
   it('cuts a text between characters, never inside one', async () => {
+    const { service, call, pair } = await fixture();
     await pair();
     const text = `a${'😀'.repeat(longestKeptText)}`;
     await call('POST', '/api/pairing/reply', replyBody(TOKEN, 'c1', text));
@@ -135,6 +136,7 @@ describe('what cannot be written back as JSON', () => {
   const deep = (depth: number): string => `${'['.repeat(depth)}${']'.repeat(depth)}`;
 
   it('refuses branding nested too deep to send, keeps the old one, and goes on answering', async () => {
+    const { call } = await fixture();
     const before = await call('GET', '/api/branding');
     const put = await call('PUT', '/admin/branding', `{"short_name":${deep(200_000)}}`);
     expect(put.status).toBe(400);
@@ -149,6 +151,7 @@ describe('what cannot be written back as JSON', () => {
     ['a redeem whose code', (d: string) => `{"code":${d},"fcm_token":"t"}`, '/api/pairing/redeem'],
     ['a Disconnect whose token', (d: string) => `{"fcm_token":${d}}`, '/api/pairing/disconnect'],
   ])('answers %s is nested too deep to print, and lives on', async (_case, body, path) => {
+    const { call } = await fixture();
     const answer = await call('POST', path, body(deep(200_000)));
     expect(answer.status).toBeGreaterThanOrEqual(400);
     expect(answer.status).toBeLessThan(500);
@@ -159,6 +162,7 @@ describe('what cannot be written back as JSON', () => {
 
 describe('long polls', () => {
   it('lets go of every poll whose client left', async () => {
+    const { service } = await fixture();
     const requests = Array.from({ length: 40 }, () => {
       const request = http.get(`${service.url}/admin/events?after=999999&wait=20000`, {
         agent: false,
@@ -175,6 +179,7 @@ describe('long polls', () => {
   });
 
   it('lets go of a poll once it is answered', async () => {
+    const { service, call } = await fixture();
     const { last } = JSON.parse((await call('GET', '/admin/events')).text) as { last: number };
     const polled = call('GET', `/admin/events?after=${last}&wait=20000`);
     await until(() => service.heldPolls() === 1);
@@ -191,6 +196,7 @@ describe('the terminal log', () => {
   const RAW = /[\u0000-\u001f\u007f-\u009f\u202e]/u;
 
   it('escapes every control character a client sent, wherever the line quotes it', async () => {
+    const { logLines, call, pair } = await fixture();
     const token = 'device-token-\u001b[0m';
     await pair('phone\u001b[2J\r\u0007', token);
     await call(

@@ -11,41 +11,14 @@ import {
   sendReply,
 } from '../server-link/api';
 import { maskTokensIn } from '../shared/mask';
+import { perTest } from '../testing/per-test';
 import { startDemoService, type DemoService, type NumberedEvent, type RequestRecord } from '.';
 
-let service: DemoService;
-let logLines: string[];
-
-beforeEach(async () => {
-  logLines = [];
-  service = await startDemoService({ log: (line) => logLines.push(line) });
-});
-
-afterEach(async () => {
-  await service.stop();
-});
+const demoService = perTest(startDemoService, (service: DemoService) => service.stop());
 
 const TOKEN = 'device-token-0001';
 const OTHER = 'device-token-0002';
 const long = 10_000;
-
-function pair(code = '12345678', fcmToken = TOKEN) {
-  return redeem(
-    nodeTransport,
-    service.url,
-    { code, fcmToken, deviceName: 'android device', appVersion: 13 },
-    long,
-  );
-}
-
-function reply(fcmToken = TOKEN, timeoutMs = long) {
-  return sendReply(
-    nodeTransport,
-    service.url,
-    { fcmToken, conversationId: 'c1', reply: 'On my way' },
-    timeoutMs,
-  );
-}
 
 interface Answer {
   readonly status: number;
@@ -54,66 +27,92 @@ interface Answer {
   json(): unknown;
 }
 
-/** A request as any client could send it, Host and Origin included. */
-function call(
-  method: string,
-  path: string,
-  options: { body?: unknown; headers?: Record<string, string> } = {},
-): Promise<Answer> {
-  const body = options.body === undefined ? undefined : JSON.stringify(options.body);
-  return new Promise((resolve, reject) => {
-    const request = http.request(
-      service.url + path,
-      {
-        method,
-        agent: false,
-        headers: {
-          ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-          ...options.headers,
-        },
-      },
-      (answer) => {
-        const chunks: Buffer[] = [];
-        answer.on('data', (chunk: Buffer) => chunks.push(chunk));
-        answer.on('end', () => {
-          const text = Buffer.concat(chunks).toString('utf8');
-          resolve({
-            status: answer.statusCode ?? 0,
-            headers: answer.headers,
-            text,
-            json: () => JSON.parse(text) as unknown,
-          });
-        });
-      },
+async function fixture() {
+  const logLines: string[] = [];
+  const service = await demoService({ log: (line) => logLines.push(line) });
+
+  function pair(code = '12345678', fcmToken = TOKEN) {
+    return redeem(
+      nodeTransport,
+      service.url,
+      { code, fcmToken, deviceName: 'android device', appVersion: 13 },
+      long,
     );
-    request.on('error', reject);
-    request.end(body);
-  });
-}
-
-async function setBehaviour(endpoint: string, behaviour: unknown): Promise<void> {
-  const answer = await call('PUT', `/admin/behaviours/${endpoint}`, { body: behaviour });
-  expect(answer.status).toBe(200);
-}
-
-async function events(): Promise<NumberedEvent[]> {
-  const answer = await call('GET', '/admin/events?after=0');
-  return (answer.json() as { events: NumberedEvent[] }).events;
-}
-
-/** The request log as a page would keep it: each request in its latest form. */
-async function requestsTo(path: string): Promise<RequestRecord[]> {
-  const latest = new Map<number, RequestRecord>();
-  for (const event of await events()) {
-    if (event.kind === 'request' && event.request.path === path) {
-      latest.set(event.request.id, event.request);
-    }
   }
-  return [...latest.values()];
+
+  function reply(fcmToken = TOKEN, timeoutMs = long) {
+    return sendReply(
+      nodeTransport,
+      service.url,
+      { fcmToken, conversationId: 'c1', reply: 'On my way' },
+      timeoutMs,
+    );
+  }
+
+  /** A request as any client could send it, Host and Origin included. */
+  function call(
+    method: string,
+    path: string,
+    options: { body?: unknown; headers?: Record<string, string> } = {},
+  ): Promise<Answer> {
+    const body = options.body === undefined ? undefined : JSON.stringify(options.body);
+    return new Promise((resolve, reject) => {
+      const request = http.request(
+        service.url + path,
+        {
+          method,
+          agent: false,
+          headers: {
+            ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+            ...options.headers,
+          },
+        },
+        (answer) => {
+          const chunks: Buffer[] = [];
+          answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+          answer.on('end', () => {
+            const text = Buffer.concat(chunks).toString('utf8');
+            resolve({
+              status: answer.statusCode ?? 0,
+              headers: answer.headers,
+              text,
+              json: () => JSON.parse(text) as unknown,
+            });
+          });
+        },
+      );
+      request.on('error', reject);
+      request.end(body);
+    });
+  }
+
+  async function setBehaviour(endpoint: string, behaviour: unknown): Promise<void> {
+    const answer = await call('PUT', `/admin/behaviours/${endpoint}`, { body: behaviour });
+    expect(answer.status).toBe(200);
+  }
+
+  async function events(): Promise<NumberedEvent[]> {
+    const answer = await call('GET', '/admin/events?after=0');
+    return (answer.json() as { events: NumberedEvent[] }).events;
+  }
+
+  /** The request log as a page would keep it: each request in its latest form. */
+  async function requestsTo(path: string): Promise<RequestRecord[]> {
+    const latest = new Map<number, RequestRecord>();
+    for (const event of await events()) {
+      if (event.kind === 'request' && event.request.path === path) {
+        latest.set(event.request.id, event.request);
+      }
+    }
+    return [...latest.values()];
+  }
+
+  return { service, logLines, pair, reply, call, setBehaviour, events, requestsTo };
 }
 
 describe('pairing codes', () => {
   it('pairs once with the fixed code, then refuses it as used, and refuses unknown codes', async () => {
+    const { service, pair, events } = await fixture();
     expect(await pair()).toEqual({ kind: 'paired', agentName: 'Demo Agent' });
     expect(await pair('12345678', OTHER)).toEqual({
       kind: 'refused',
@@ -144,6 +143,7 @@ describe('pairing codes', () => {
   });
 
   it('issues new codes on demand, each for its agent and each usable once', async () => {
+    const { service, pair, call } = await fixture();
     const issued = await call('POST', '/admin/codes', { body: { agent_name: 'Dana' } });
     expect(issued.status).toBe(201);
     const { code } = issued.json() as { code: string };
@@ -157,6 +157,7 @@ describe('pairing codes', () => {
   });
 
   it('opens a used code again when it is issued by name, and withdraws open codes', async () => {
+    const { pair, call } = await fixture();
     await pair();
     expect((await call('POST', '/admin/codes', { body: { code: '12345678' } })).status).toBe(201);
     expect((await call('POST', '/admin/codes', { body: { code: '12345678' } })).status).toBe(400);
@@ -172,6 +173,7 @@ describe('pairing codes', () => {
   });
 
   it('keeps one entry per token when a phone pairs again', async () => {
+    const { service, pair, call } = await fixture();
     await pair();
     await call('POST', '/admin/codes', { body: { code: '22222222', agent_name: 'Lee' } });
     await pair('22222222', TOKEN);
@@ -186,6 +188,7 @@ describe('pairing codes', () => {
     ['an empty token', { code: '12345678', fcm_token: '' }],
     ['a body that is not an object', [1, 2]],
   ])('refuses a malformed redeem (%s) and keeps the code', async (_case, body) => {
+    const { service, call } = await fixture();
     const answer = await call('POST', '/api/pairing/redeem', { body });
     expect(answer.status).toBe(400);
     expect(answer.json()).toEqual({ ok: false, error: 'Malformed pairing request' });
@@ -195,6 +198,7 @@ describe('pairing codes', () => {
 
 describe('replies and Disconnect', () => {
   it('takes replies from a paired phone and refuses them from any other token', async () => {
+    const { service, pair, reply } = await fixture();
     await pair();
     expect(await reply()).toEqual({ kind: 'sent' });
     expect(await reply(OTHER)).toEqual({ kind: 'failed', error: 'This phone is not paired' });
@@ -205,6 +209,7 @@ describe('replies and Disconnect', () => {
   });
 
   it('forgets the phone on Disconnect, so its next reply and Disconnect are refused', async () => {
+    const { service, pair, reply, call } = await fixture();
     await pair();
     await disconnect(nodeTransport, service.url, TOKEN, long);
     expect(service.state().phones).toEqual([]);
@@ -214,6 +219,7 @@ describe('replies and Disconnect', () => {
   });
 
   it('forgets a phone from the admin API, as an agent unpairing it in the web app', async () => {
+    const { pair, reply, call, events } = await fixture();
     await pair();
     expect((await call('DELETE', '/admin/phones/p1')).status).toBe(204);
     expect((await call('DELETE', '/admin/phones/p1')).status).toBe(404);
@@ -228,6 +234,7 @@ describe('replies and Disconnect', () => {
   });
 
   it('refuses a reply whose members are not all text', async () => {
+    const { service, pair, call } = await fixture();
     await pair();
     const answer = await call('POST', '/api/pairing/reply', {
       body: { fcm_token: TOKEN, conversation_id: 7, reply: 'x' },
@@ -238,9 +245,11 @@ describe('replies and Disconnect', () => {
 });
 
 describe('behaviours, as the phone meets them', () => {
-  beforeEach(async () => {
-    await pair();
-  });
+  async function paired() {
+    const own = await fixture();
+    await own.pair();
+    return own;
+  }
 
   it.each([
     [
@@ -258,12 +267,14 @@ describe('behaviours, as the phone meets them', () => {
       302,
     ],
   ])('reply: %s', async (_case, behaviour, outcome, status) => {
+    const { service, reply, setBehaviour } = await paired();
     await setBehaviour('reply', behaviour);
     expect(await reply()).toEqual(outcome);
     expect(service.state().replies.at(-1)).toEqual(expect.objectContaining({ status }));
   });
 
   it("reply: no answer is a network error after the phone's time-out, and the request is held", async () => {
+    const { service, reply, setBehaviour, requestsTo } = await paired();
     await setBehaviour('reply', { mode: 'no-answer' });
     expect(await reply(TOKEN, 200)).toEqual({ kind: 'failed', error: NETWORK_ERROR });
     const [held] = await requestsTo('/api/pairing/reply');
@@ -273,6 +284,7 @@ describe('behaviours, as the phone meets them', () => {
   });
 
   it('marks a held request abandoned when the client leaves, in the feed and the terminal log', async () => {
+    const { service, logLines, setBehaviour, requestsTo } = await paired();
     await setBehaviour('companion', { mode: 'no-answer' });
     const request = http.request(`${service.url}/api/companion`, { agent: false });
     request.on('error', () => undefined);
@@ -290,6 +302,7 @@ describe('behaviours, as the phone meets them', () => {
   });
 
   it('reply: a delay past the time-out is a network error, and the reply still arrives', async () => {
+    const { service, reply, setBehaviour } = await paired();
     await setBehaviour('reply', { mode: 'delay', seconds: 0.4 });
     expect(await reply(TOKEN, 100)).toEqual({ kind: 'failed', error: NETWORK_ERROR });
     expect(service.state().replies).toEqual([]);
@@ -316,6 +329,7 @@ describe('behaviours, as the phone meets them', () => {
       { kind: 'refused', message: 'Method not allowed' },
     ],
   ])('redeem: %s uses no code', async (_case, behaviour, outcome) => {
+    const { service, pair, call, setBehaviour } = await paired();
     await call('POST', '/admin/codes', { body: { code: '33333333' } });
     await setBehaviour('redeem', behaviour);
     expect(await pair('33333333', OTHER)).toEqual(outcome);
@@ -323,6 +337,7 @@ describe('behaviours, as the phone meets them', () => {
   });
 
   it('branding: a 302 is followed to the same answer, a loop fails', async () => {
+    const { service, setBehaviour } = await paired();
     await setBehaviour('branding', { mode: 'redirect', status: 302 });
     expect(await getBranding(nodeTransport, service.url, long)).toEqual(
       expect.objectContaining({ name: 'Belvane Demo' }),
@@ -332,12 +347,14 @@ describe('behaviours, as the phone meets them', () => {
   });
 
   it('disconnect: a refusal keeps the phone paired', async () => {
+    const { service, setBehaviour } = await paired();
     await setBehaviour('disconnect', { mode: 'refuse' });
     await disconnect(nodeTransport, service.url, TOKEN, long);
     expect(service.state().phones).toHaveLength(1);
   });
 
   it('answers every refusal, error page and redirect with CORS, so a browser sees the status', async () => {
+    const { call, setBehaviour } = await paired();
     await setBehaviour('companion', { mode: 'error-page' });
     const page = await call('GET', '/api/companion');
     expect(page.status).toBe(500);
@@ -355,6 +372,7 @@ describe('behaviours, as the phone meets them', () => {
 
 describe('branding and the update offer', () => {
   it('answers with the objects the admin API sets, verbatim', async () => {
+    const { service, call } = await fixture();
     const branding = await call('PUT', '/admin/branding', {
       body: { name: 'Acme Support', accent: ' #112233 ', logo: '/logo.png' },
     });
@@ -373,6 +391,7 @@ describe('branding and the update offer', () => {
   });
 
   it('merges runs of "/" as nginx does, so a Server URL field ending in "/" gets the branding', async () => {
+    const { service, call, requestsTo } = await fixture();
     // The phone trims the field but keeps its "/", and asks for "<base>//api/branding".
     expect(await getBranding(nodeTransport, service.url + '/', long)).toMatchObject({
       name: 'Belvane Demo',
@@ -387,6 +406,7 @@ describe('branding and the update offer', () => {
   });
 
   it('goes back to its first state on reset', async () => {
+    const { pair, call, setBehaviour } = await fixture();
     await pair();
     await call('PUT', '/admin/branding', { body: {} });
     await setBehaviour('reply', { mode: 'no-answer' });
@@ -441,6 +461,7 @@ describe('the admin API', () => {
       'no white space',
     ],
   ])('refuses a behaviour with %s', async (_case, behaviour, error) => {
+    const { service, call } = await fixture();
     const answer = await call('PUT', '/admin/behaviours/reply', { body: behaviour });
     expect(answer.status).toBe(400);
     expect((answer.json() as { error: string }).error).toContain(error);
@@ -448,6 +469,7 @@ describe('the admin API', () => {
   });
 
   it('fills in the defaults of a behaviour', async () => {
+    const { call } = await fixture();
     const answer = await call('PUT', '/admin/behaviours/disconnect', {
       body: { mode: 'redirect' },
     });
@@ -467,6 +489,7 @@ describe('the admin API', () => {
     ['a code of 7 characters', 'POST', '/admin/codes', { code: '1234567' }, 400],
     ['an events cursor that is not a number', 'GET', '/admin/events?after=x', undefined, 400],
   ])('answers %s with an error', async (_case, method, path, body, status) => {
+    const { call } = await fixture();
     const answer = await call(method, path, { body });
     expect(answer.status).toBe(status);
     expect(answer.json()).toEqual({ error: expect.any(String) as unknown });
@@ -480,6 +503,7 @@ describe('the admin API', () => {
     ['a sandboxed page', { Origin: 'null' }, 403],
     ['a Host of another port, as a rebound name would send', { Host: '127.0.0.1:9' }, 403],
   ])('lets in %s or not', async (_case, headers, status) => {
+    const { call } = await fixture();
     const answer = await call('GET', '/admin/state', { headers });
     expect(answer.status).toBe(status);
     const origin = (headers as { Origin?: string }).Origin;
@@ -489,6 +513,7 @@ describe('the admin API', () => {
   });
 
   it('answers the preflight of a loopback page', async () => {
+    const { call } = await fixture();
     const answer = await call('OPTIONS', '/admin/behaviours/reply', {
       headers: { Origin: 'http://127.0.0.1:8081', 'Access-Control-Request-Method': 'PUT' },
     });
@@ -501,6 +526,7 @@ describe('the admin API', () => {
 
 describe('the event feed', () => {
   it('gives the events after a cursor, and a long poll answers at the next event', async () => {
+    const { pair, call } = await fixture();
     const { last } = (await call('GET', '/admin/events')).json() as { last: number };
     const polled = call('GET', `/admin/events?after=${last}&wait=5000`);
     await new Promise((resolve) => setTimeout(resolve, 50));
@@ -519,12 +545,14 @@ describe('the event feed', () => {
   });
 
   it('answers a long poll with no events when the wait passes', async () => {
+    const { call } = await fixture();
     const { last } = (await call('GET', '/admin/events')).json() as { last: number };
     const answer = (await call('GET', `/admin/events?after=${last}&wait=100`)).json();
     expect(answer).toEqual({ events: [], last, gap: false });
   });
 
   it('says when the events after the cursor were already dropped', async () => {
+    const { call } = await fixture();
     for (let index = 0; index < 1001; index += 1) {
       await call('POST', '/admin/codes');
     }
@@ -547,6 +575,7 @@ describe('the token is masked everywhere', () => {
   });
 
   it('in the request log, the state, the events and the terminal log', async () => {
+    const { service, logLines, pair, reply, call } = await fixture();
     await pair();
     await reply();
     await reply(OTHER);
@@ -564,6 +593,7 @@ describe('the token is masked everywhere', () => {
 
 describe('the terminal log', () => {
   it('shows each request with its status, the reply text and each refused code', async () => {
+    const { service, logLines, pair, reply } = await fixture();
     await pair();
     await pair('12345678', OTHER);
     await reply();
@@ -586,6 +616,7 @@ describe('the terminal log', () => {
 
 describe('stopping', () => {
   it('ends held answers, so a client waiting on one fails at once', async () => {
+    const { service, call, setBehaviour } = await fixture();
     await setBehaviour('branding', { mode: 'no-answer' });
     const waiting = call('GET', '/api/branding');
     await new Promise((resolve) => setTimeout(resolve, 50));
@@ -593,6 +624,5 @@ describe('stopping', () => {
     await service.stop();
     await expect(waiting).rejects.toThrow();
     expect(Date.now() - started).toBeLessThan(1000);
-    service = await startDemoService();
   });
 });

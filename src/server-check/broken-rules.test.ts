@@ -1,25 +1,17 @@
 import { defaultTimeoutsMs } from '../config';
 import { nodeTransport } from '../platform/transports/node';
-import type { FixtureAnswer, FixtureHandler, FixtureServer } from '../testing/fixture-server';
-import { fields, json, rowOf, startGoodServer } from '../testing/good-server';
+import type { FixtureAnswer, FixtureHandler } from '../testing/fixture-server';
+import { fields, json, rowOf, startGoodServer, type GoodServer } from '../testing/good-server';
+import { perTest } from '../testing/per-test';
 import { checkServer, exitCodeOf } from './check';
 import { formatJson, formatTable } from './output';
 
 describe('against servers that each break one rule', () => {
-  let server: FixtureServer;
-  let paired: Set<string>;
-
   /** A server that passes every check; each case below breaks it in one place. */
-  async function goodServer(options: { cors?: boolean } = {}): Promise<void> {
-    ({ server, paired } = await startGoodServer(options));
-  }
-
-  afterEach(async () => {
-    await server.close();
-  });
+  const goodServer = perTest(startGoodServer, (good: GoodServer) => good.server.close());
 
   it('passes the good server whole, each exchange with its hop and time', async () => {
-    await goodServer();
+    const { server } = await goodServer();
     const rows = await checkServer(nodeTransport, server.url, { code: '00000000' });
     expect(rows.filter((row) => row.result !== 'pass')).toEqual([]);
     expect(rowOf(rows, 'branding logo').reason).toBe(`The phone loads "${server.url}/logo.png"`);
@@ -52,10 +44,15 @@ describe('against servers that each break one rule', () => {
     body: `{${rest}"${member}":${nested(5000)}}`,
   });
 
+  /** An answer that acts on the test's own paired tokens. */
+  interface WithPaired {
+    readonly withPaired: (paired: Set<string>) => FixtureHandler;
+  }
+
   type Case = readonly [
     name: string,
     route: readonly [method: string, path: string],
-    answer: FixtureHandler,
+    answer: FixtureHandler | WithPaired,
     check: string,
     result: 'warn' | 'fail',
     reason: string,
@@ -392,10 +389,12 @@ describe('against servers that each break one rule', () => {
     [
       'a disconnect answered with 500',
       ['POST', D],
-      (request) => {
-        // It unpairs all the same, so only the status is wrong.
-        paired.delete(fields(request).fcm_token ?? '');
-        return json({ error: 'x' }, 500);
+      {
+        withPaired: (paired) => (request) => {
+          // It unpairs all the same, so only the status is wrong.
+          paired.delete(fields(request).fcm_token ?? '');
+          return json({ error: 'x' }, 500);
+        },
       },
       'disconnect',
       'warn',
@@ -412,8 +411,9 @@ describe('against servers that each break one rule', () => {
   ];
 
   it.each(cases.map((entry) => [entry[0], entry] as const))('%s', async (_name, entry) => {
-    const [, [method, path], answer, check, result, reason, skips = []] = entry;
-    await goodServer();
+    const [, [method, path], given, check, result, reason, skips = []] = entry;
+    const { server, paired } = await goodServer();
+    const answer = 'withPaired' in given ? given.withPaired(paired) : given;
     server.route(method, path, answer);
     // A server that merges slashes: only the case of "//" itself tells them apart.
     if (method === 'GET' && path === B) server.route('GET', '/' + B, answer);

@@ -1,13 +1,17 @@
 import { startDemoService, type DemoService } from '../demo-service';
 import { defaultTimeoutsMs } from '../config';
 import { nodeTransport } from '../platform/transports/node';
+import type { FixtureAnswer } from '../testing/fixture-server';
 import {
-  startFixtureServer,
-  type FixtureAnswer,
-  type FixtureServer,
-} from '../testing/fixture-server';
-import { bodiesOf, json, rowOf, startGoodServer, verdicts } from '../testing/good-server';
+  bodiesOf,
+  json,
+  rowOf,
+  startGoodServer,
+  verdicts,
+  type GoodServer,
+} from '../testing/good-server';
 import { socketsLeftOpen, startHostileServer } from '../testing/hostile-server';
+import { perTest, serverPerTest } from '../testing/per-test';
 import { checkNames, checkServer, exitCodeOf } from './check';
 
 const B = '/api/branding';
@@ -17,17 +21,10 @@ const P = '/api/pairing/reply';
 const D = '/api/pairing/disconnect';
 
 describe('against the demo service', () => {
-  let service: DemoService;
-
-  beforeEach(async () => {
-    service = await startDemoService();
-  });
-
-  afterEach(async () => {
-    await service.stop();
-  });
+  const demoService = perTest(startDemoService, (service: DemoService) => service.stop());
 
   it('passes every row in order, redeeming the code and leaving no phone paired', async () => {
+    const service = await demoService();
     const rows = await checkServer(nodeTransport, service.url, { code: '12345678' });
     expect(rows.filter((row) => row.result !== 'pass')).toEqual([]);
     expect(rows.map((row) => row.check)).toEqual([...checkNames]);
@@ -44,6 +41,7 @@ describe('against the demo service', () => {
   });
 
   it('answers //api/branding as nginx does, so the field ending in "/" shows the same branding', async () => {
+    const service = await demoService();
     const rows = await checkServer(nodeTransport, service.url + '/');
     expect(rowOf(rows, 'branding //api/branding')).toMatchObject({
       result: 'pass',
@@ -52,6 +50,7 @@ describe('against the demo service', () => {
   });
 
   it('skips what needs a token when given neither code nor token, and says why', async () => {
+    const service = await demoService();
     const rows = await checkServer(nodeTransport, service.url);
     expect(rows.filter((row) => row.result === 'skip')).toEqual([
       {
@@ -69,6 +68,7 @@ describe('against the demo service', () => {
   });
 
   it("fails the reply of a token that is not paired, with the status and the server's text", async () => {
+    const service = await demoService();
     const rows = await checkServer(nodeTransport, service.url, { token: 'never-paired' });
     expect(rowOf(rows, 'reply')).toMatchObject({
       result: 'fail',
@@ -79,6 +79,7 @@ describe('against the demo service', () => {
   });
 
   it('fails a used code, and still unpairs the made-up token it offered', async () => {
+    const service = await demoService();
     await checkServer(nodeTransport, service.url, { code: '12345678' });
     const rows = await checkServer(nodeTransport, service.url, { code: '12345678' });
     expect(rowOf(rows, 'redeem')).toMatchObject({
@@ -94,19 +95,16 @@ describe('against the demo service', () => {
 });
 
 describe('against a server broken in one place', () => {
-  let server: FixtureServer;
+  const goodServers = perTest(startGoodServer, (good: GoodServer) => good.server.close());
+  const fixtureServer = serverPerTest();
 
   /** A server that passes every check; each case below breaks it in one place. */
-  async function goodServer(options: { cors?: boolean } = {}): Promise<void> {
-    ({ server } = await startGoodServer(options));
+  async function goodServer(options: { cors?: boolean } = {}) {
+    return (await goodServers(options)).server;
   }
 
-  afterEach(async () => {
-    await server.close();
-  });
-
   it('unpairs the made-up token after a redeem the phone refuses, in case the server paired it', async () => {
-    await goodServer();
+    const server = await goodServer();
     server.route('POST', R, json({ ok: true, agent_name: 'Dana' }, 201));
     const rows = await checkServer(nodeTransport, server.url, { code: '00000000' });
     const [offered] = bodiesOf(server, 'POST', R).filter((body) => body.code === '00000000');
@@ -119,7 +117,7 @@ describe('against a server broken in one place', () => {
   });
 
   it('follows no redirect of a POST, as the phone does, and shows the hop', async () => {
-    await goodServer();
+    const server = await goodServer();
     server.route('POST', R, {
       status: 301,
       headers: { Location: '/api/pairing/redeem/' },
@@ -134,7 +132,7 @@ describe('against a server broken in one place', () => {
   });
 
   it('follows a redirect of a GET as the phone does, showing each hop, and reads the final answer', async () => {
-    await goodServer();
+    const server = await goodServer();
     server.route('GET', B, { status: 301, headers: { Location: '/api/branding/' } });
     server.route('GET', '/api/branding/', json({ name: 'Acme', accent: '#112233' }));
     const rows = await checkServer(nodeTransport, server.url);
@@ -179,7 +177,7 @@ describe('against a server broken in one place', () => {
   ] as const)(
     '%s',
     async (_name, delayMs, result, reason) => {
-      await goodServer();
+      const server = await goodServer();
       server.route('GET', B, { ...json({ name: 'Acme', accent: '#112233' }), delayMs });
       const rows = await checkServer(nodeTransport, server.url, {
         timeoutsMs: { ...defaultTimeoutsMs, branding: 3_000 },
@@ -191,7 +189,7 @@ describe('against a server broken in one place', () => {
   );
 
   it('warns of a server without CORS, endpoint by endpoint, for the web build only', async () => {
-    await goodServer({ cors: false });
+    const server = await goodServer({ cors: false });
     const rows = await checkServer(nodeTransport, server.url);
     const cors = rows.filter((row) => row.check.startsWith('CORS '));
     expect(cors.map((row) => [row.check, row.result])).toEqual([
@@ -209,7 +207,7 @@ describe('against a server broken in one place', () => {
   });
 
   it('warns of error answers without the CORS header, though the successes carry it', async () => {
-    server = await startFixtureServer();
+    const server = await fixtureServer();
     const allow = { 'Access-Control-Allow-Origin': '*' };
     const preflight: FixtureAnswer = {
       status: 204,
@@ -248,17 +246,16 @@ describe('against a server broken in one place', () => {
   });
 
   it('warns of a server that still takes replies after Disconnect', async () => {
-    await goodServer();
+    const server = await goodServer();
     server.route('POST', P, json({ ok: true }));
     const rows = await checkServer(nodeTransport, server.url, { token: 'tok-1' });
     expect(verdicts(rows)['reply after Disconnect']).toBe('warn');
   });
 
   it('fails every request of a server that is not there, and skips what depends on them', async () => {
-    await goodServer();
+    const server = await goodServer();
     const url = server.url;
     await server.close();
-    server = await startFixtureServer();
     const rows = await checkServer(nodeTransport, url, { token: 'tok-1' });
     expect(verdicts(rows)).toEqual({
       branding: 'fail',
@@ -287,7 +284,7 @@ describe('against a server broken in one place', () => {
   });
 
   it('gives each row as soon as it and those before it are in, in the order of the table', async () => {
-    await goodServer();
+    const server = await goodServer();
     server.route('POST', P, { ...json({ ok: true }), delayMs: 1_000 });
     const seen: { check: string; at: number }[] = [];
     const rows = await checkServer(nodeTransport, server.url, {

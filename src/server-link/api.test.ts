@@ -4,8 +4,8 @@ import {
   PHONE_ENDPOINTS,
   startFixtureServer,
   type FixtureAnswer,
-  type FixtureServer,
 } from '../testing/fixture-server';
+import { serverPerTest } from '../testing/per-test';
 import { ANSWER_MEMBERS } from '../testing/properties';
 import {
   disconnect,
@@ -18,15 +18,7 @@ import {
   type ReplyOutcome,
 } from './api';
 
-let server: FixtureServer;
-
-beforeEach(async () => {
-  server = await startFixtureServer();
-});
-
-afterEach(async () => {
-  await server.close();
-});
+const fixtureServer = serverPerTest();
 
 const NETWORK_ERROR = 'Network error — open the app to reply.';
 const REDEEM = {
@@ -37,12 +29,42 @@ const REDEEM = {
 };
 const REPLY = { fcmToken: 'tok-1', conversationId: 'c-7', reply: 'On my way' };
 
-/** Gives every endpoint the same answer (or one made for its path). */
-function answerAll(answer: FixtureAnswer | ((path: string) => FixtureAnswer)): void {
-  for (const [method, path] of PHONE_ENDPOINTS) {
-    server.route(method, path, typeof answer === 'function' ? answer(path) : answer);
+async function fixture() {
+  const server = await fixtureServer();
+
+  /** Gives every endpoint the same answer (or one made for its path). */
+  function answerAll(answer: FixtureAnswer | ((path: string) => FixtureAnswer)): void {
+    for (const [method, path] of PHONE_ENDPOINTS) {
+      server.route(method, path, typeof answer === 'function' ? answer(path) : answer);
+    }
   }
+
+  async function brandingFor(answer: FixtureAnswer, base = server.url) {
+    server.route('GET', new URL(`${base}/api/branding`).pathname, answer);
+    return getBranding(nodeTransport, base, 1000);
+  }
+
+  async function companionFor(data: Record<string, unknown>) {
+    // "__RAW__" puts a number on the wire as written, beyond what JSON.stringify writes.
+    const text = JSON.stringify(data).replace(/"__RAW__([^"]*)"/, '$1');
+    server.route('GET', '/api/companion', { ...jsonAnswer(null), body: text });
+    return getCompanion(nodeTransport, server.url, 1000);
+  }
+
+  async function redeemWith(answer: FixtureAnswer): Promise<RedeemOutcome> {
+    server.route('POST', '/api/pairing/redeem', answer);
+    return redeem(nodeTransport, server.url, REDEEM, 1000);
+  }
+
+  async function replyWith(answer: FixtureAnswer): Promise<ReplyOutcome> {
+    server.route('POST', '/api/pairing/reply', answer);
+    return sendReply(nodeTransport, server.url, REPLY, 1000);
+  }
+
+  return { server, answerAll, brandingFor, companionFor, redeemWith, replyWith };
 }
+
+type Fixture = Awaited<ReturnType<typeof fixture>>;
 
 async function closedPort(): Promise<string> {
   const probe = await startFixtureServer();
@@ -110,6 +132,7 @@ describe('the request on the wire', () => {
   it.each(cases)(
     '$endpoint: method, path, headers, body bytes and length; no cookie even when one was set',
     async ({ send, method, path, body }) => {
+      const { server } = await fixture();
       server.route(method, path, {
         headers: { 'Set-Cookie': 'session=abc; Path=/' },
         body: '{}',
@@ -145,6 +168,7 @@ describe('the request on the wire', () => {
     ['branding', (base: string) => getBranding(nodeTransport, base, 1000), '//api/branding'],
     ['companion', (base: string) => getCompanion(nodeTransport, base, 1000), '//api/companion'],
   ])('%s: a base ending in "/" gives a path with two slashes', async (_endpoint, send, path) => {
+    const { server } = await fixture();
     await send(`${server.url}/`);
     expect(server.requests.map((request) => request.path)).toEqual([path]);
   });
@@ -156,7 +180,7 @@ describe('every row of the failure handling', () => {
   interface Row {
     situation: string;
     /** Configures the server and gives the base to use. */
-    setup: () => Promise<string> | string;
+    setup: (own: Fixture) => Promise<string> | string;
     timeoutMs?: number;
     branding: BrandingAnswer | null;
     companion: unknown;
@@ -175,7 +199,7 @@ describe('every row of the failure handling', () => {
     },
     {
       situation: 'a base without a scheme',
-      setup: () => server.url.replace('http://', ''),
+      setup: ({ server }) => server.url.replace('http://', ''),
       branding: null,
       companion: null,
       redeem: failed,
@@ -183,7 +207,7 @@ describe('every row of the failure handling', () => {
     },
     {
       situation: 'a scheme that is not http or https',
-      setup: () => server.url.replace('http', 'ftp'),
+      setup: ({ server }) => server.url.replace('http', 'ftp'),
       branding: null,
       companion: null,
       redeem: failed,
@@ -191,7 +215,7 @@ describe('every row of the failure handling', () => {
     },
     {
       situation: 'a redirect loop',
-      setup: () => {
+      setup: ({ server, answerAll }) => {
         answerAll((path) => ({ status: 303, headers: { Location: path } }));
         return server.url;
       },
@@ -202,7 +226,7 @@ describe('every row of the failure handling', () => {
     },
     {
       situation: 'the time-out passes',
-      setup: () => {
+      setup: ({ server, answerAll }) => {
         answerAll({ ...jsonAnswer({ ok: true, version: 20, name: 'Late' }), delayMs: 400 });
         return server.url;
       },
@@ -214,7 +238,7 @@ describe('every row of the failure handling', () => {
     },
     {
       situation: 'a body over 1 MiB',
-      setup: () => {
+      setup: ({ server, answerAll }) => {
         answerAll({ body: `{"ok":true,"pad":"${'x'.repeat(1024 * 1024)}"}`, chunked: true });
         return server.url;
       },
@@ -225,7 +249,7 @@ describe('every row of the failure handling', () => {
     },
     {
       situation: 'status 500 with a JSON object',
-      setup: () => {
+      setup: ({ server, answerAll }) => {
         answerAll(jsonAnswer({ ok: true, error: 'Server down', version: 20, name: 'X' }, 500));
         return server.url;
       },
@@ -236,7 +260,7 @@ describe('every row of the failure handling', () => {
     },
     {
       situation: 'status 201, a 2xx that is not 200',
-      setup: () => {
+      setup: ({ server, answerAll }) => {
         answerAll(jsonAnswer({ ok: true, version: 20, name: 'X' }, 201));
         return server.url;
       },
@@ -247,7 +271,7 @@ describe('every row of the failure handling', () => {
     },
     {
       situation: 'status 302 to a POST, not followed',
-      setup: () => {
+      setup: ({ server, answerAll }) => {
         answerAll({
           ...jsonAnswer({ ok: true, error: 'Moved', version: 20, name: 'X' }, 302),
           headers: { 'Content-Type': 'application/json', Location: '/elsewhere' },
@@ -262,7 +286,7 @@ describe('every row of the failure handling', () => {
     },
     {
       situation: 'an HTML error page with status 500',
-      setup: () => {
+      setup: ({ server, answerAll }) => {
         answerAll({ status: 500, headers: { 'Content-Type': 'text/html' }, body: '<h1>Oops</h1>' });
         return server.url;
       },
@@ -273,7 +297,7 @@ describe('every row of the failure handling', () => {
     },
     {
       situation: 'a body that is not JSON with status 200',
-      setup: () => {
+      setup: ({ server, answerAll }) => {
         answerAll({ headers: { 'Content-Type': 'application/json' }, body: '{"ok":tru' });
         return server.url;
       },
@@ -284,7 +308,7 @@ describe('every row of the failure handling', () => {
     },
     {
       situation: 'malformed UTF-8 labelled application/json',
-      setup: () => {
+      setup: ({ server, answerAll }) => {
         answerAll({
           status: 400,
           headers: { 'Content-Type': 'application/json' },
@@ -299,7 +323,7 @@ describe('every row of the failure handling', () => {
     },
     {
       situation: 'a Content-Type that does not parse',
-      setup: () => {
+      setup: ({ server, answerAll }) => {
         answerAll({ ...jsonAnswer({ error: 'x', ok: true }, 400, 'application/json; charset') });
         return server.url;
       },
@@ -310,7 +334,7 @@ describe('every row of the failure handling', () => {
     },
     {
       situation: 'JSON that is not an object, status 400',
-      setup: () => {
+      setup: ({ server, answerAll }) => {
         answerAll(jsonAnswer([{ error: 'in an array' }], 400));
         return server.url;
       },
@@ -321,7 +345,7 @@ describe('every row of the failure handling', () => {
     },
     {
       situation: 'JSON that is not an object, status 200',
-      setup: () => {
+      setup: ({ server, answerAll }) => {
         answerAll(jsonAnswer('ok'));
         return server.url;
       },
@@ -333,7 +357,7 @@ describe('every row of the failure handling', () => {
   ];
 
   it.each(rows)('$situation', async (row) => {
-    const base = await row.setup();
+    const base = await row.setup(await fixture());
     const timeoutMs = row.timeoutMs ?? 1000;
     await expect(getBranding(nodeTransport, base, timeoutMs)).resolves.toEqual(row.branding);
     await expect(getCompanion(nodeTransport, base, timeoutMs)).resolves.toEqual(row.companion);
@@ -343,6 +367,7 @@ describe('every row of the failure handling', () => {
   });
 
   it('sends nothing for a base the URL check refuses', async () => {
+    const { server } = await fixture();
     const base = server.url.replace('http://', 'http:');
     await getBranding(nodeTransport, base, 1000);
     await redeem(nodeTransport, base, REDEEM, 1000);
@@ -355,11 +380,6 @@ describe('every row of the failure handling', () => {
 describe('branding', () => {
   const none = { kind: 'none' } as const;
 
-  async function brandingFor(answer: FixtureAnswer, base = server.url) {
-    server.route('GET', new URL(`${base}/api/branding`).pathname, answer);
-    return getBranding(nodeTransport, base, 1000);
-  }
-
   it.each<[string, unknown, string]>([
     ['short_name wins', { short_name: 'Acme', name: 'Acme Corporation' }, 'Acme'],
     ['name when short_name is absent', { name: 'Acme Corporation' }, 'Acme Corporation'],
@@ -370,6 +390,7 @@ describe('branding', () => {
     ['the text form of an object', { name: { a: 1 } }, '{"a":1}'],
     ['nothing', {}, ''],
   ])('name: %s', async (_case, data, name) => {
+    const { brandingFor } = await fixture();
     await expect(brandingFor(jsonAnswer(data))).resolves.toEqual({ name, accent: none, logo: '' });
   });
 
@@ -388,6 +409,7 @@ describe('branding', () => {
     ['a number whose text form is a colour', 123456, { kind: 'not-text' }],
     ['an array is not text either', [123456], none],
   ])('accent: %s', async (_case, accent, expected) => {
+    const { brandingFor } = await fixture();
     const answer = await brandingFor(jsonAnswer({ name: 'Acme', accent, logo: '/l.png' }));
     expect(answer?.accent).toEqual(expected);
     // The name is decoded whatever the accent is, for the caller to write first.
@@ -410,11 +432,13 @@ describe('branding', () => {
     ],
     ['a number', 7, (base) => `${base}7`],
   ])('logo: %s', async (_case, logo, expected) => {
+    const { server, brandingFor } = await fixture();
     const answer = await brandingFor(jsonAnswer({ logo }));
     expect(answer?.logo).toBe(expected(server.url));
   });
 
   it('joins a logo path to a base that ends in "/" as it is', async () => {
+    const { server, brandingFor } = await fixture();
     const answer = await brandingFor(jsonAnswer({ logo: '/l.png' }), `${server.url}/`);
     expect(answer?.logo).toBe(`${server.url}//l.png`);
   });
@@ -426,6 +450,7 @@ describe('branding', () => {
     ['a charset name outside the list', 'application/json; charset=utf8', 'CafÃ©'],
     ['no Content-Type', null, 'CafÃ©'],
   ])('the same bytes labelled %s', async (_case, contentType, name) => {
+    const { brandingFor } = await fixture();
     const answer = await brandingFor({
       headers: contentType === null ? {} : { 'Content-Type': contentType },
       body: '{"name":"Café"}',
@@ -439,16 +464,19 @@ describe('branding', () => {
     ['a JSON array', 'application/json', '[{"name":"Acme"}]'],
     ['JSON null', 'application/json', 'null'],
   ])('gives null for %s', async (_case, contentType, body) => {
+    const { brandingFor } = await fixture();
     await expect(
       brandingFor({ headers: { 'Content-Type': contentType }, body }),
     ).resolves.toBeNull();
   });
 
   it.each([204, 301, 404])('gives null for status %i', async (status) => {
+    const { brandingFor } = await fixture();
     await expect(brandingFor({ ...jsonAnswer({ name: 'Acme' }), status })).resolves.toBeNull();
   });
 
   it('follows a GET redirect to the branding', async () => {
+    const { server } = await fixture();
     server.route('GET', '/api/branding', { status: 302, headers: { Location: '/v2/branding' } });
     server.route('GET', '/v2/branding', jsonAnswer({ short_name: 'Moved' }));
     const answer = await getBranding(nodeTransport, server.url, 1000);
@@ -457,13 +485,6 @@ describe('branding', () => {
 });
 
 describe('companion', () => {
-  async function companionFor(data: Record<string, unknown>) {
-    // "__RAW__" puts a number on the wire as written, beyond what JSON.stringify writes.
-    const text = JSON.stringify(data).replace(/"__RAW__([^"]*)"/, '$1');
-    server.route('GET', '/api/companion', { ...jsonAnswer(null), body: text });
-    return getCompanion(nodeTransport, server.url, 1000);
-  }
-
   it.each<[string, unknown, number]>([
     ['an integer', 14, 14],
     ['a fraction, toward zero', 14.9, 14],
@@ -483,6 +504,7 @@ describe('companion', () => {
     ['a number too large for a double', '__RAW__1e400', 0],
     ['a huge negative number', '__RAW__-1e308', 0],
   ])('version: %s', async (_case, version, expected) => {
+    const { companionFor } = await fixture();
     const answer = await companionFor({ version, apk_url: '/apk/14.apk' });
     expect(answer).toEqual({ version: expected, apkUrl: '/apk/14.apk' });
     expect(Object.is(answer?.version, -0)).toBe(false);
@@ -494,6 +516,7 @@ describe('companion', () => {
     ['null', null, ''],
     ['a number', 42, '42'],
   ])('apk_url: %s', async (_case, apkUrl, expected) => {
+    const { companionFor } = await fixture();
     await expect(companionFor({ version: 14, apk_url: apkUrl })).resolves.toEqual({
       version: 14,
       apkUrl: expected,
@@ -502,11 +525,6 @@ describe('companion', () => {
 });
 
 describe('redeem', () => {
-  async function redeemWith(answer: FixtureAnswer): Promise<RedeemOutcome> {
-    server.route('POST', '/api/pairing/redeem', answer);
-    return redeem(nodeTransport, server.url, REDEEM, 1000);
-  }
-
   it.each<[string, FixtureAnswer, RedeemOutcome]>([
     ['paired', jsonAnswer({ ok: true, agent_name: 'Dana' }), { kind: 'paired', agentName: 'Dana' }],
     ['paired without a name', jsonAnswer({ ok: true }), { kind: 'paired', agentName: 'Agent' }],
@@ -553,6 +571,7 @@ describe('redeem', () => {
       { kind: 'refused', message: 'Pairing failed' },
     ],
   ])('%s', async (_case, answer, outcome) => {
+    const { redeemWith } = await fixture();
     await expect(redeemWith(answer)).resolves.toEqual(outcome);
   });
 
@@ -583,6 +602,7 @@ describe('redeem', () => {
       'The answer is not valid UTF-8 at byte 25',
     ],
   ])('fails with its own description: %s', async (_case, answer, description) => {
+    const { redeemWith } = await fixture();
     const outcome = await redeemWith(answer);
     expect(outcome.kind).toBe('failed');
     if (outcome.kind === 'failed') expect(outcome.description).toMatch(description);
@@ -602,6 +622,7 @@ describe('redeem', () => {
   });
 
   it('describes the time-out', async () => {
+    const { server } = await fixture();
     server.route('POST', '/api/pairing/redeem', { ...jsonAnswer({ ok: true }), delayMs: 300 });
     await expect(redeem(nodeTransport, server.url, REDEEM, 100)).resolves.toEqual({
       kind: 'failed',
@@ -610,6 +631,7 @@ describe('redeem', () => {
   });
 
   it('follows a 303 as a GET and reads that answer', async () => {
+    const { server } = await fixture();
     server.route('POST', '/api/pairing/redeem', { status: 303, headers: { Location: '/paired' } });
     server.route('GET', '/paired', jsonAnswer({ ok: true, agent_name: 'Via GET' }));
     await expect(redeem(nodeTransport, server.url, REDEEM, 1000)).resolves.toEqual({
@@ -619,6 +641,7 @@ describe('redeem', () => {
   });
 
   it('gives a description even for an error without a message of its own', async () => {
+    const { server } = await fixture();
     const failing = {
       seesRedirects: true,
       send: () =>
@@ -640,11 +663,6 @@ describe('redeem', () => {
 });
 
 describe('reply', () => {
-  async function replyWith(answer: FixtureAnswer): Promise<ReplyOutcome> {
-    server.route('POST', '/api/pairing/reply', answer);
-    return sendReply(nodeTransport, server.url, REPLY, 1000);
-  }
-
   it.each<[string, FixtureAnswer, ReplyOutcome]>([
     ['status 200', jsonAnswer({ ok: true }), { kind: 'sent' }],
     ['status 200 whatever the body says', jsonAnswer({ error: 'ignored' }), { kind: 'sent' }],
@@ -688,10 +706,12 @@ describe('reply', () => {
       { kind: 'failed', error: 'Reply failed' },
     ],
   ])('%s', async (_case, answer, outcome) => {
+    const { replyWith } = await fixture();
     await expect(replyWith(answer)).resolves.toEqual(outcome);
   });
 
   it('gives up after its time-out although the server records the reply', async () => {
+    const { server } = await fixture();
     server.route('POST', '/api/pairing/reply', { ...jsonAnswer({}), delayMs: 400 });
     const started = Date.now();
     await expect(sendReply(nodeTransport, server.url, REPLY, 150)).resolves.toEqual({
@@ -706,6 +726,7 @@ describe('reply', () => {
 
 describe('disconnect', () => {
   it('waits for the answer before it completes', async () => {
+    const { server } = await fixture();
     server.route('POST', '/api/pairing/disconnect', { status: 500, delayMs: 150 });
     const started = Date.now();
     await disconnect(nodeTransport, server.url, 'tok-1', 1000);
@@ -771,6 +792,7 @@ describe('answers no operation is prepared for', () => {
   }
 
   it('ends every operation in an outcome, never an exception', async () => {
+    const { server, answerAll } = await fixture();
     for (let round = 0; round < 40; round += 1) {
       const contentType = pick(contentTypes);
       answerAll({

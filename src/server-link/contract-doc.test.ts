@@ -5,7 +5,7 @@ import { json, openHome } from '../testing/home-screen';
 import { pushMessage } from '../platform/simulated';
 import { nodeTransport } from '../platform/transports/node';
 import { newPhone, startApp } from '../testing/app';
-import { startFixtureServer, type FixtureServer } from '../testing/fixture-server';
+import { serverPerTest } from '../testing/per-test';
 import { getBranding, getCompanion } from './api';
 
 /*
@@ -21,15 +21,7 @@ const doc = readFileSync(path.join(__dirname, '../../docs/server-contract.md'), 
 const DOC_SERVER = 'https://inbox.example.com';
 const TOKEN = 'fcm-token-example-4242';
 
-let server: FixtureServer;
-
-beforeEach(async () => {
-  server = await startFixtureServer();
-});
-
-afterEach(async () => {
-  await server.close();
-});
+const fixtureServer = serverPerTest();
 
 function examplesIn(text: string): Map<string, string> {
   const found = new Map<string, string>();
@@ -42,28 +34,41 @@ function examplesIn(text: string): Map<string, string> {
 
 const examples = examplesIn(doc);
 
-/** The example as a value, the document's server replaced by the fixture's. */
-function example(name: string): unknown {
-  const text = examples.get(name);
-  if (text === undefined) throw new Error(`docs/server-contract.md has no example "${name}"`);
-  return JSON.parse(text.split(DOC_SERVER).join(server.url)) as unknown;
-}
+async function fixture() {
+  const server = await fixtureServer();
 
-/** The compact JSON text the phone puts on the wire: the example's members in the example's order. */
-function compact(name: string): string {
-  return JSON.stringify(example(name));
-}
+  /** The example as a value, the document's server replaced by the fixture's. */
+  function example(name: string): unknown {
+    const text = examples.get(name);
+    if (text === undefined) throw new Error(`docs/server-contract.md has no example "${name}"`);
+    return JSON.parse(text.split(DOC_SERVER).join(server.url)) as unknown;
+  }
 
-function bodyOf(method: string, requestPath: string): string {
-  const request = server.requests.find((r) => r.method === method && r.path === requestPath);
-  if (request === undefined) throw new Error(`No ${method} ${requestPath} arrived`);
-  expect(request.headers['content-type']).toBe('application/json');
-  return new TextDecoder().decode(request.body);
-}
+  /** The compact JSON text the phone puts on the wire: the example's members in the example's order. */
+  function compact(name: string): string {
+    return JSON.stringify(example(name));
+  }
 
-function dataOf(name: string): Record<string, string> {
-  const value = example(name) as { message?: { data?: Record<string, string> } };
-  return value.message?.data ?? (value as Record<string, string>);
+  function bodyOf(method: string, requestPath: string): string {
+    const request = server.requests.find((r) => r.method === method && r.path === requestPath);
+    if (request === undefined) throw new Error(`No ${method} ${requestPath} arrived`);
+    expect(request.headers['content-type']).toBe('application/json');
+    return new TextDecoder().decode(request.body);
+  }
+
+  function dataOf(name: string): Record<string, string> {
+    const value = example(name) as { message?: { data?: Record<string, string> } };
+    return value.message?.data ?? (value as Record<string, string>);
+  }
+
+  async function pairedApp() {
+    const phone = newPhone();
+    phone.storage.preload({ server_url: server.url, agent_name: 'Dana Reyes', fcm_token: TOKEN });
+    await startApp(phone);
+    return phone;
+  }
+
+  return { server, example, compact, bodyOf, dataOf, pairedApp };
 }
 
 it('has only examples that this file checks', () => {
@@ -86,6 +91,7 @@ it('has only examples that this file checks', () => {
 
 describe('the home screen against the examples', () => {
   it('pairs with the redeem request as shown and takes the paired answer', async () => {
+    const { server, example, compact, bodyOf } = await fixture();
     server.route('POST', '/api/pairing/redeem', json(example('redeem-answer-paired')));
     const home = await openHome(server);
     home.phone.deviceToken = TOKEN;
@@ -100,6 +106,7 @@ describe('the home screen against the examples', () => {
   });
 
   it('shows the refusal of the refused answer', async () => {
+    const { server, example } = await fixture();
     server.route(
       'POST',
       '/api/pairing/redeem',
@@ -115,6 +122,7 @@ describe('the home screen against the examples', () => {
   });
 
   it('unpairs with the disconnect request as shown', async () => {
+    const { server, compact, bodyOf } = await fixture();
     server.route('POST', '/api/pairing/disconnect', json({}));
     const home = await openHome(server, {
       stored: { server_url: server.url, agent_name: 'Dana Reyes', fcm_token: TOKEN },
@@ -126,6 +134,7 @@ describe('the home screen against the examples', () => {
 
 describe('the GET answers', () => {
   it('reads the branding example as the document says', async () => {
+    const { server, example } = await fixture();
     server.route('GET', '/api/branding', json(example('branding-answer')));
     expect(await getBranding(nodeTransport, server.url, 1000)).toEqual({
       name: 'Acme',
@@ -135,6 +144,7 @@ describe('the GET answers', () => {
   });
 
   it('reads the companion example as the document says', async () => {
+    const { server, example } = await fixture();
     server.route('GET', '/api/companion', json(example('companion-answer')));
     expect(await getCompanion(nodeTransport, server.url, 1000)).toEqual({
       version: 14,
@@ -144,14 +154,8 @@ describe('the GET answers', () => {
 });
 
 describe('push messages, the payload and the reply', () => {
-  async function pairedApp() {
-    const phone = newPhone();
-    phone.storage.preload({ server_url: server.url, agent_name: 'Dana Reyes', fcm_token: TOKEN });
-    await startApp(phone);
-    return phone;
-  }
-
   it('shows the push message on its channel with Reply and Open, carrying the payload as shown', async () => {
+    const { compact, dataOf, pairedApp } = await fixture();
     const phone = await pairedApp();
     await phone.deliver(pushMessage(dataOf('push-message')));
     const [shown] = phone.notifications;
@@ -167,6 +171,7 @@ describe('push messages, the payload and the reply', () => {
   });
 
   it('shows the team message on team_chat with Open only', async () => {
+    const { dataOf, pairedApp } = await fixture();
     const phone = await pairedApp();
     await phone.deliver(pushMessage(dataOf('push-team-message')));
     const [shown] = phone.notifications;
@@ -175,6 +180,7 @@ describe('push messages, the payload and the reply', () => {
   });
 
   it('sends the reply request as shown, and reports the refused answer', async () => {
+    const { server, example, compact, bodyOf, dataOf, pairedApp } = await fixture();
     server.route(
       'POST',
       '/api/pairing/reply',

@@ -7,24 +7,23 @@ import { browserTransport } from '../platform/transports/browser';
 import { nodeTransport } from '../platform/transports/node';
 import { selfSignedCertificate } from '../testing/certificate';
 import { startFixtureServer, type FixtureServer } from '../testing/fixture-server';
+import { perTest, serverPerTest } from '../testing/per-test';
 import { RequestError, sendRequest, type ServerRequest } from './request';
 
-let server: FixtureServer;
+const fixtureServer = serverPerTest();
 
-beforeEach(async () => {
-  server = await startFixtureServer();
-});
-
-afterEach(async () => {
-  await server.close();
-});
-
-const get = (path: string): ServerRequest => ({ method: 'GET', url: server.url + path });
-const post = (path: string): ServerRequest => ({
-  method: 'POST',
-  url: server.url + path,
-  json: { fcm_token: 'token-1' },
-});
+async function fixture() {
+  const server = await fixtureServer();
+  const get = (path: string): ServerRequest => ({ method: 'GET', url: server.url + path });
+  const post = (path: string): ServerRequest => ({
+    method: 'POST',
+    url: server.url + path,
+    json: { fcm_token: 'token-1' },
+  });
+  const headerNames = (index: number): string[] =>
+    (server.requests[index]?.rawHeaders ?? []).map(([name]) => name.toLowerCase()).sort();
+  return { server, get, post, headerNames };
+}
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
@@ -32,10 +31,6 @@ function delay(ms: number): Promise<void> {
 
 function text(bytes: Uint8Array): string {
   return Buffer.from(bytes).toString('utf8');
-}
-
-function headerNames(index: number): string[] {
-  return (server.requests[index]?.rawHeaders ?? []).map(([name]) => name.toLowerCase()).sort();
 }
 
 async function closedPort(): Promise<string> {
@@ -46,6 +41,7 @@ async function closedPort(): Promise<string> {
 
 describe('what goes on the wire', () => {
   it('sends a GET with no header of its own and no body', async () => {
+    const { server, get, headerNames } = await fixture();
     server.route('GET', '/api/companion', { body: 'x' });
     await sendRequest(nodeTransport, get('/api/companion'), 1000);
     const [request] = server.requests;
@@ -58,6 +54,7 @@ describe('what goes on the wire', () => {
   });
 
   it('sends a POST with exactly one header of its own, the JSON body and its length in bytes', async () => {
+    const { server, headerNames } = await fixture();
     server.route('POST', '/api/pairing/reply', { body: '' });
     await sendRequest(
       nodeTransport,
@@ -80,6 +77,7 @@ describe('what goes on the wire', () => {
   });
 
   it('opens a fresh connection for every request and asks for it to be closed', async () => {
+    const { server, get } = await fixture();
     server.route('GET', '/one', { body: '1' });
     await sendRequest(nodeTransport, get('/one'), 1000);
     await sendRequest(nodeTransport, get('/one'), 1000);
@@ -89,6 +87,7 @@ describe('what goes on the wire', () => {
   });
 
   it('hands over the status, the headers and the complete body', async () => {
+    const { server, get } = await fixture();
     const body = Buffer.alloc(200_000, 'a');
     server.route('GET', '/big', {
       status: 418,
@@ -109,17 +108,18 @@ describe('the URL', () => {
   // Several of these would reach the test server under a lenient URL parser.
   it.each([
     ['empty', () => ''],
-    ['no scheme', () => server.url.replace('http://', '')],
-    ['another scheme', () => server.url.replace('http', 'ftp')],
+    ['no scheme', (url: string) => url.replace('http://', '')],
+    ['another scheme', (url: string) => url.replace('http', 'ftp')],
     ['file', () => 'file:///etc/hosts'],
     ['a scheme and no host', () => 'http://'],
-    ['a host spelt as a path', () => server.url.replace('http://', 'http:///')],
-    ['a scheme without slashes', () => server.url.replace('http://', 'http:')],
-    ['white space in front', () => ` ${server.url}`],
-    ['user name and password', () => server.url.replace('http://', 'http://agent:secret@')],
+    ['a host spelt as a path', (url: string) => url.replace('http://', 'http:///')],
+    ['a scheme without slashes', (url: string) => url.replace('http://', 'http:')],
+    ['white space in front', (url: string) => ` ${url}`],
+    ['user name and password', (url: string) => url.replace('http://', 'http://agent:secret@')],
     ['a port that is not a number', () => 'http://127.0.0.1:port'],
   ])('fails before anything is sent: %s', async (_case, base) => {
-    const url = base() + '/api/pairing/reply';
+    const { server } = await fixture();
+    const url = base(server.url) + '/api/pairing/reply';
     await expect(sendRequest(nodeTransport, { method: 'GET', url }, 1000)).rejects.toBeInstanceOf(
       RequestError,
     );
@@ -130,6 +130,7 @@ describe('the URL', () => {
   });
 
   it('joins base and path as they are, so a trailing "/" gives a double slash', async () => {
+    const { server } = await fixture();
     server.route('GET', '//api/branding', { body: '' });
     const answer = await sendRequest(
       nodeTransport,
@@ -141,6 +142,7 @@ describe('the URL', () => {
   });
 
   it('accepts the scheme in capitals', async () => {
+    const { server } = await fixture();
     server.route('GET', '/x', { body: '' });
     const url = server.url.replace('http', 'HTTP') + '/x';
     const answer = await sendRequest(nodeTransport, { method: 'GET', url }, 1000);
@@ -153,11 +155,21 @@ describe('redirects', () => {
     return { status, headers: { Location: location }, body: 'moved' };
   }
 
-  beforeEach(() => {
+  async function withTarget() {
+    const found = await fixture();
+    const { server } = found;
     server.route('GET', '/target', { body: 'arrived' });
-  });
+    const chain = (hops: number): void => {
+      for (let hop = 1; hop <= hops; hop += 1) {
+        server.route('GET', `/r${hop}`, redirect(302, `/r${hop + 1}`));
+      }
+      server.route('GET', `/r${hops + 1}`, { body: 'end of chain' });
+    };
+    return { ...found, chain };
+  }
 
   it.each([301, 302, 303, 307, 308])('a GET follows %i', async (status) => {
+    const { server, get } = await withTarget();
     server.route('GET', '/start', redirect(status));
     const answer = await sendRequest(nodeTransport, get('/start'), 1000);
     expect(answer.status).toBe(200);
@@ -169,6 +181,7 @@ describe('redirects', () => {
   });
 
   it.each([300, 304, 305])('a GET does not follow %i', async (status) => {
+    const { server, get } = await withTarget();
     server.route('GET', '/start', redirect(status));
     const answer = await sendRequest(nodeTransport, get('/start'), 1000);
     expect(answer.status).toBe(status);
@@ -176,6 +189,7 @@ describe('redirects', () => {
   });
 
   it.each([301, 302, 307, 308])('a POST does not follow %i and hands it back', async (status) => {
+    const { server, post } = await withTarget();
     server.route('POST', '/start', redirect(status));
     const answer = await sendRequest(nodeTransport, post('/start'), 1000);
     expect(answer.status).toBe(status);
@@ -184,6 +198,7 @@ describe('redirects', () => {
   });
 
   it('a POST answered with 303 is re-issued as a GET without body or header of its own', async () => {
+    const { server, post, headerNames } = await withTarget();
     server.route('POST', '/start', redirect(303));
     const answer = await sendRequest(nodeTransport, post('/start'), 1000);
     expect(text(answer.body)).toBe('arrived');
@@ -197,6 +212,7 @@ describe('redirects', () => {
   });
 
   it('after a 303 the GET rules apply to the next hop', async () => {
+    const { server, post } = await withTarget();
     server.route('POST', '/start', redirect(303, '/middle'));
     server.route('GET', '/middle', redirect(307));
     const answer = await sendRequest(nodeTransport, post('/start'), 1000);
@@ -204,6 +220,7 @@ describe('redirects', () => {
   });
 
   it('follows an absolute Location and a relative one alike', async () => {
+    const { server, get } = await withTarget();
     server.route('GET', '/start', redirect(302, `${server.url}/middle?x=1`));
     server.route('GET', '/middle?x=1', redirect(302, 'target'));
     const answer = await sendRequest(nodeTransport, get('/start'), 1000);
@@ -211,19 +228,14 @@ describe('redirects', () => {
   });
 
   it('hands back a redirect without Location as the answer', async () => {
+    const { server, get } = await withTarget();
     server.route('GET', '/start', { status: 302, body: 'nowhere' });
     const answer = await sendRequest(nodeTransport, get('/start'), 1000);
     expect(answer.status).toBe(302);
   });
 
-  function chain(hops: number): void {
-    for (let hop = 1; hop <= hops; hop += 1) {
-      server.route('GET', `/r${hop}`, redirect(302, `/r${hop + 1}`));
-    }
-    server.route('GET', `/r${hops + 1}`, { body: 'end of chain' });
-  }
-
   it('follows five redirects', async () => {
+    const { server, get, chain } = await withTarget();
     chain(5);
     const answer = await sendRequest(nodeTransport, get('/r1'), 1000);
     expect(text(answer.body)).toBe('end of chain');
@@ -231,6 +243,7 @@ describe('redirects', () => {
   });
 
   it('fails at the sixth redirect without following it', async () => {
+    const { server, get, chain } = await withTarget();
     chain(6);
     await expect(sendRequest(nodeTransport, get('/r1'), 1000)).rejects.toThrow(
       'More than 5 redirects',
@@ -244,6 +257,7 @@ describe('redirects', () => {
     ['to itself with a fragment', ['/a', '/a#top']],
     ['to itself without the scheme', ['/a', '//127.0.0.1:PORT/a']],
   ])('fails on a return to a location already visited: %s', async (_case, hops) => {
+    const { server, get } = await withTarget();
     hops.slice(0, -1).forEach((from, index) => {
       const to = (hops[index + 1] ?? '').replace('PORT', new URL(server.url).port);
       server.route('GET', from, redirect(302, to));
@@ -257,6 +271,7 @@ describe('redirects', () => {
     ['a Location that does not parse', 'http://[oops/'],
     ['user name and password', 'http://agent:secret@127.0.0.1:1/x'],
   ])('fails on a redirect to %s', async (_case, location) => {
+    const { server, get } = await withTarget();
     server.route('GET', '/start', redirect(302, location));
     await expect(sendRequest(nodeTransport, get('/start'), 1000)).rejects.toBeInstanceOf(
       RequestError,
@@ -265,6 +280,7 @@ describe('redirects', () => {
   });
 
   it('takes the answer of a transport that cannot see redirects as final', async () => {
+    const { server, get } = await withTarget();
     const blind: HttpTransport = { seesRedirects: false, send: (r) => nodeTransport.send(r) };
     server.route('GET', '/start', redirect(302));
     const answer = await sendRequest(blind, get('/start'), 1000);
@@ -298,6 +314,7 @@ describe('a redirect from https', () => {
     ['GET', 301],
     ['POST', 303],
   ] as const)('to http is refused for a %s answered %i', async (method, status) => {
+    const { server } = await fixture();
     const front = secureFront({ '/start': `${server.url}/target` }, status);
     await expect(
       sendRequest(front, { method, url: 'https://127.0.0.1/start' }, 1000),
@@ -306,6 +323,7 @@ describe('a redirect from https', () => {
   });
 
   it('to http is refused also several hops on', async () => {
+    const { server } = await fixture();
     const front = secureFront(
       { '/start': 'https://127.0.0.1/next', '/next': `${server.url}/target` },
       302,
@@ -319,6 +337,7 @@ describe('a redirect from https', () => {
     ['https to https', 'https://127.0.0.1/start', { '/start': 'https://127.0.0.1/next' }],
     ['http to https', '<server>/start', {}],
   ])('%s is followed', async (_case, start, redirects) => {
+    const { server } = await fixture();
     server.route('GET', '/start', { status: 302, headers: { Location: 'https://127.0.0.1/end' } });
     const front = secureFront(redirects, 302);
     const answer = await sendRequest(
@@ -407,6 +426,7 @@ describe('the ceiling', () => {
 
 describe('the time-out', () => {
   it('stops waiting when it passes, and leaves the request to run on', async () => {
+    const { server, get } = await fixture();
     server.route('GET', '/slow', { body: 'late', delayMs: 300 });
     const started = Date.now();
     await expect(sendRequest(nodeTransport, get('/slow'), 50)).rejects.toThrow(
@@ -418,6 +438,7 @@ describe('the time-out', () => {
   });
 
   it('runs from the start to the complete answer, redirects included', async () => {
+    const { server, get } = await fixture();
     server.route('GET', '/first', {
       status: 302,
       headers: { Location: '/second' },
@@ -430,6 +451,7 @@ describe('the time-out', () => {
   });
 
   it('lets an answer that comes before it through', async () => {
+    const { server, get } = await fixture();
     server.route('GET', '/slow', { body: 'in time', delayMs: 150 });
     const answer = await sendRequest(nodeTransport, get('/slow'), 1000);
     expect(text(answer.body)).toBe('in time');
@@ -463,22 +485,20 @@ describe('failures before an answer', () => {
 
 describe('server certificates', () => {
   let tls: { key: string; cert: string };
-  let secure: FixtureServer;
+  const secureServer = perTest(startFixtureServer, (server: FixtureServer) => server.close());
 
   beforeAll(() => {
     tls = selfSignedCertificate();
   });
 
-  beforeEach(async () => {
-    secure = await startFixtureServer({ tls });
+  async function secureFixture() {
+    const secure = await secureServer({ tls });
     secure.route('GET', '/api/companion', { body: '{"version":14}' });
-  });
-
-  afterEach(async () => {
-    await secure.close();
-  });
+    return { secure };
+  }
 
   it('is served correctly to a client that trusts it', async () => {
+    const { secure } = await secureFixture();
     const status = await new Promise<number>((resolve, reject) => {
       https
         .get(`${secure.url}/api/companion`, { ca: tls.cert, agent: false }, (answer) => {
@@ -491,6 +511,7 @@ describe('server certificates', () => {
   });
 
   it('refuses a self-signed certificate before any request is sent', async () => {
+    const { secure } = await secureFixture();
     await expect(
       sendRequest(nodeTransport, { method: 'GET', url: `${secure.url}/api/companion` }, 2000),
     ).rejects.toThrow(/self[- ]signed certificate/);

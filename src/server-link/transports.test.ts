@@ -3,7 +3,8 @@ import { browserTransport } from '../platform/transports/browser';
 import { nodeTransport } from '../platform/transports/node';
 import * as zlib from 'node:zlib';
 
-import { startFixtureServer, type FixtureServer } from '../testing/fixture-server';
+import { startFixtureServer } from '../testing/fixture-server';
+import { serverPerTest } from '../testing/per-test';
 import { socketsLeftOpen, startHostileServer } from '../testing/hostile-server';
 import { getBranding } from './api';
 import { MAX_BODY_BYTES, sendRequest } from './request';
@@ -15,29 +16,27 @@ const transports: [string, HttpTransport][] = [
   ['browser', browserTransport],
 ];
 
-let server: FixtureServer;
+const fixtureServer = serverPerTest();
 
-beforeEach(async () => {
-  server = await startFixtureServer();
-});
-
-afterEach(async () => {
-  await server.close();
-});
-
-function exchange(path: string, overrides: Partial<Omit<HttpRequest, 'signal'>> = {}): HttpRequest {
-  return {
+async function fixture() {
+  const server = await fixtureServer();
+  const exchange = (
+    path: string,
+    overrides: Partial<Omit<HttpRequest, 'signal'>> = {},
+  ): HttpRequest => ({
     method: 'GET',
     url: server.url + path,
     headers: [],
     maxBodyBytes: MAX_BODY_BYTES,
     signal: new AbortController().signal,
     ...overrides,
-  };
+  });
+  return { server, exchange };
 }
 
 describe.each(transports)('the %s transport', (_name, transport) => {
   it('sends the method, the one header and the body bytes as given', async () => {
+    const { server, exchange } = await fixture();
     server.route('POST', '/in', { body: '' });
     const body = Buffer.from('{"reply":"Grüße"}', 'utf8');
     await transport.send(
@@ -55,6 +54,7 @@ describe.each(transports)('the %s transport', (_name, transport) => {
   });
 
   it('gives the status, headers and raw body bytes of the answer', async () => {
+    const { server, exchange } = await fixture();
     const body = Buffer.from([0x7b, 0xff, 0x00, 0xe9, 0x7d]);
     server.route('GET', '/out', { status: 404, headers: { 'Content-Type': 'text/x' }, body });
     const answer = await transport.send(exchange('/out'));
@@ -65,6 +65,7 @@ describe.each(transports)('the %s transport', (_name, transport) => {
   });
 
   it('never sends a cookie, even one the server set', async () => {
+    const { server, exchange } = await fixture();
     server.route('GET', '/c', { headers: { 'Set-Cookie': 'session=1; Path=/' }, body: '' });
     await transport.send(exchange('/c'));
     await transport.send(exchange('/c'));
@@ -78,6 +79,7 @@ describe.each(transports)('the %s transport', (_name, transport) => {
     ['with a Content-Length', false],
     ['chunked', true],
   ])('takes a body of exactly 1 MiB, %s', async (_case, chunked) => {
+    const { server, exchange } = await fixture();
     server.route('GET', '/big', { body: Buffer.alloc(MAX_BODY_BYTES, 0x61), chunked });
     const answer = await transport.send(exchange('/big'));
     expect(answer.body.byteLength).toBe(MAX_BODY_BYTES);
@@ -87,6 +89,7 @@ describe.each(transports)('the %s transport', (_name, transport) => {
     ['with a Content-Length', false],
     ['chunked', true],
   ])('fails on a body one byte over 1 MiB, %s', async (_case, chunked) => {
+    const { server, exchange } = await fixture();
     server.route('GET', '/big', { body: Buffer.alloc(MAX_BODY_BYTES + 1, 0x61), chunked });
     await expect(transport.send(exchange('/big'))).rejects.toThrow(
       `The answer body is larger than ${MAX_BODY_BYTES} bytes`,
@@ -94,6 +97,7 @@ describe.each(transports)('the %s transport', (_name, transport) => {
   });
 
   it('joins a repeated header with ", ", as fetch does, and so refuses a doubled media type', async () => {
+    const { exchange } = await fixture();
     const raw = await startHostileServer((socket) => {
       socket.end(
         [
@@ -125,6 +129,7 @@ describe.each(transports)('the %s transport', (_name, transport) => {
     ['deflate', (bytes: Buffer) => zlib.deflateSync(bytes)],
     ['GZip', (bytes: Buffer) => zlib.gzipSync(bytes)],
   ])('asks for and decodes a %s body', async (coding, encode) => {
+    const { server, exchange } = await fixture();
     const text = '{"short_name":"Zipped ✓"}';
     server.route('GET', '/z', {
       headers: { 'Content-Type': 'application/json', 'Content-Encoding': coding },
@@ -136,6 +141,7 @@ describe.each(transports)('the %s transport', (_name, transport) => {
   });
 
   it('decodes up to exactly 1 MiB and fails one byte over, counted after decoding', async () => {
+    const { server, exchange } = await fixture();
     const encoded = (length: number) => zlib.gzipSync(Buffer.alloc(length, 0x61));
     server.route('GET', '/full', {
       headers: { 'Content-Encoding': 'gzip' },
@@ -153,6 +159,7 @@ describe.each(transports)('the %s transport', (_name, transport) => {
   });
 
   it('fails when nothing listens', async () => {
+    const { exchange } = await fixture();
     const probe = await startFixtureServer();
     await probe.close();
     await expect(transport.send({ ...exchange('/x'), url: `${probe.url}/x` })).rejects.toThrow();
@@ -166,6 +173,7 @@ describe('the browser transport and redirects', () => {
   });
 
   it('lets fetch follow a GET redirect, and the core takes the answer as final', async () => {
+    const { server } = await fixture();
     server.route('GET', '/start', { status: 302, headers: { Location: '/target' } });
     server.route('GET', '/target', { body: 'arrived' });
     const answer = await sendRequest(
@@ -180,6 +188,7 @@ describe('the browser transport and redirects', () => {
 
   // Where the web build differs: the browser's rules, not the app's.
   it('follows a 302 after a POST as a GET, which the phone would not', async () => {
+    const { server } = await fixture();
     server.route('POST', '/start', { status: 302, headers: { Location: '/target' } });
     server.route('GET', '/target', { body: 'arrived' });
     const request = { method: 'POST', url: `${server.url}/start`, json: { a: 'b' } } as const;
@@ -197,6 +206,7 @@ describe('the node transport and encoded bodies', () => {
     ['a truncated gzip body', 'gzip', () => zlib.gzipSync(Buffer.from('{"a":1}')).subarray(0, 12)],
     ['bytes that are not deflate', 'deflate', () => Buffer.from('{"a":1}')],
   ])('fails clearly on %s', async (_case, coding, body) => {
+    const { server, exchange } = await fixture();
     server.route('GET', '/bad', { headers: { 'Content-Encoding': coding }, body: body() });
     await expect(nodeTransport.send(exchange('/bad'))).rejects.toThrow(
       `The answer body is not valid ${coding}`,
@@ -207,6 +217,7 @@ describe('the node transport and encoded bodies', () => {
     ['an encoding it does not decode', 'br'],
     ['two encodings', 'gzip, gzip'],
   ])('takes the bytes as they came for %s, as the phone does', async (_case, coding) => {
+    const { server, exchange } = await fixture();
     const bytes = zlib.gzipSync(Buffer.from('{}'));
     server.route('GET', '/raw', { headers: { 'Content-Encoding': coding }, body: bytes });
     const answer = await nodeTransport.send(exchange('/raw'));
@@ -215,6 +226,7 @@ describe('the node transport and encoded bodies', () => {
   });
 
   it('hides the coding and length of a body it decoded, as the phone does', async () => {
+    const { server, exchange } = await fixture();
     server.route('GET', '/z', {
       headers: { 'Content-Encoding': 'gzip', 'X-Kept': 'yes' },
       body: zlib.gzipSync(Buffer.from('{}')),
@@ -226,6 +238,7 @@ describe('the node transport and encoded bodies', () => {
   });
 
   it('fails at once on a 101 instead of waiting for its ceiling', async () => {
+    const { exchange } = await fixture();
     const raw = await startHostileServer((socket) => {
       socket.write(
         'HTTP/1.1 101 Switching Protocols\r\nUpgrade: h2c\r\nConnection: Upgrade\r\n\r\n',

@@ -20,3 +20,24 @@ export function serverPerTest(): () => Promise<FixtureServer> {
     return server;
   };
 }
+
+/**
+ * The same guarantee for any fixture with a start and a stop (a demo service,
+ * say): each test gets its own, stopped after the test.
+ */
+export function perTest<Args extends unknown[], Fixture>(
+  start: (...args: Args) => Promise<Fixture>,
+  stop: (fixture: Fixture) => Promise<void>,
+): (...args: Args) => Promise<Fixture> {
+  const open = new Set<Fixture>();
+  afterEach(async () => {
+    const closing = [...open];
+    open.clear();
+    await Promise.all(closing.map(stop));
+  });
+  return async (...args) => {
+    const fixture = await start(...args);
+    open.add(fixture);
+    return fixture;
+  };
+}
