@@ -6,20 +6,13 @@
 // phone offers no way to unpair it.
 import { AppContext } from '../context';
 import type { ServiceCall, SimulatedPhone } from '../platform/simulated';
-import { startFixtureServer, type FixtureServer } from '../testing/fixture-server';
+import type { FixtureServer } from '../testing/fixture-server';
 import { json, openHome } from '../testing/home-screen';
+import { serverPerTest } from '../testing/per-test';
 import { AppHomeScreen } from './screen';
 import type { _AppHomeState } from './state';
 
-let server: FixtureServer;
-
-beforeEach(async () => {
-  server = await startFixtureServer();
-});
-
-afterEach(async () => {
-  await server.close();
-});
+const fixtureServer = serverPerTest();
 
 const TOKEN = 'simulated-device-token';
 
@@ -44,7 +37,7 @@ function pairingKeys(phone: SimulatedPhone): Record<string, unknown> {
   );
 }
 
-function disconnectsOf(token: string): number {
+function disconnectsOf(server: FixtureServer, token: string): number {
   return server.requests.filter(
     (r) =>
       r.path === '/api/pairing/disconnect' &&
@@ -53,7 +46,7 @@ function disconnectsOf(token: string): number {
 }
 
 /** What the agent can still do: a paired phone must hold what Disconnect sends. */
-function expectSound(state: _AppHomeState, phone: SimulatedPhone): void {
+function expectSound(server: FixtureServer, state: _AppHomeState, phone: SimulatedPhone): void {
   if (state._paired) {
     expect(pairingKeys(phone)).toEqual({
       server_url: server.url,
@@ -89,6 +82,7 @@ describe('a process killed during pairing', () => {
       true,
     ],
   ])('%s: the next start is sound', async (_name, [call, nth, moment], left, pairedNext) => {
+    const server = await fixtureServer();
     server.route('POST', '/api/pairing/redeem', json({ ok: true, agent_name: 'Ann' }));
     server.route('POST', '/api/pairing/disconnect', json({}));
     const home = await openHome(server);
@@ -111,11 +105,11 @@ describe('a process killed during pairing', () => {
     const next = await nextStart(home.phone);
     const state = next.store.get();
     expect(state._paired).toBe(pairedNext);
-    expectSound(state, home.phone);
+    expectSound(server, state, home.phone);
     if (pairedNext) {
       // Disconnect reaches the server with the token it pushes to.
       await next.actions._disconnect();
-      expect(disconnectsOf(TOKEN)).toBe(1);
+      expect(disconnectsOf(server, TOKEN)).toBe(1);
       expect(next.store.get()._paired).toBe(false);
     } else if ('server_url' in expected) {
       // The form starts from the server the agent was pairing with.
@@ -135,6 +129,7 @@ describe('a process killed during Disconnect', () => {
     ['before the rest is removed', ['storage.remove', 2, 'before'], false, 1],
     ['after the rest is removed', ['storage.remove', 2, 'after'], false, 1],
   ])('%s: the next start is sound', async (_name, [call, nth, moment], pairedNext, told) => {
+    const server = await fixtureServer();
     server.route('POST', '/api/pairing/disconnect', json({}));
     const home = await openHome(server, { stored: { server_url: server.url, ...PAIRED } });
     expect(home.state()._paired).toBe(true);
@@ -143,20 +138,20 @@ describe('a process killed during Disconnect', () => {
     void home.screen.actions._disconnect();
     await home.phone.idle();
     expect(home.phone.killed).toBe(true);
-    expect(disconnectsOf(TOKEN)).toBe(told);
+    expect(disconnectsOf(server, TOKEN)).toBe(told);
 
     const next = await nextStart(home.phone);
     const state = next.store.get();
     expect(state._paired).toBe(pairedNext);
     if (pairedNext) {
-      expectSound(state, home.phone);
+      expectSound(server, state, home.phone);
       // The agent can finish what the kill cut short.
       await next.actions._disconnect();
-      expect(disconnectsOf(TOKEN)).toBe(told + 1);
+      expect(disconnectsOf(server, TOKEN)).toBe(told + 1);
       expect(pairingKeys(home.phone)).toEqual({});
     } else {
       // The server was told before anything was removed.
-      expect(disconnectsOf(TOKEN)).toBeGreaterThan(0);
+      expect(disconnectsOf(server, TOKEN)).toBeGreaterThan(0);
     }
   });
 });
