@@ -7,6 +7,7 @@ import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { perTest } from '../src/testing/per-test';
 import { propertyParameters, propertyTimeoutMs } from '../src/testing/properties';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -14,26 +15,37 @@ const { serveStatic } = require('./serve.js') as {
   serveStatic: (root: string) => Promise<{ server: Server; url: string }>;
 };
 
-let root: string;
-let server: Server;
-let port: number;
+interface Site {
+  root: string;
+  server: Server;
+  port: number;
+}
 
-beforeEach(async () => {
-  root = mkdtempSync(path.join(tmpdir(), 'belvane-serve-'));
-  writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>index</title>');
-  writeFileSync(path.join(root, 'app.js'), 'console.log(1);');
-  const started = await serveStatic(root);
-  server = started.server;
-  port = Number(new URL(started.url).port);
-});
-
-afterEach(async () => {
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  rmSync(root, { recursive: true, force: true });
-});
+/** A build folder of its own with a page server on it, both gone after the test. */
+const site = perTest(
+  async (): Promise<Site> => {
+    const root = mkdtempSync(path.join(tmpdir(), 'belvane-serve-'));
+    try {
+      writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>index</title>');
+      writeFileSync(path.join(root, 'app.js'), 'console.log(1);');
+      const started = await serveStatic(root);
+      return { root, server: started.server, port: Number(new URL(started.url).port) };
+    } catch (error) {
+      rmSync(root, { recursive: true, force: true });
+      throw error;
+    }
+  },
+  async ({ root, server }) => {
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    rmSync(root, { recursive: true, force: true });
+  },
+);
 
 /** Sends the request target as written: Node's client passes a path on without tidying it. */
-function rawGet(target: string): Promise<{ status: number; type: string; body: string }> {
+function rawGet(
+  port: number,
+  target: string,
+): Promise<{ status: number; type: string; body: string }> {
   return new Promise((resolve, reject) => {
     const request = http.get({ host: '127.0.0.1', port, path: target, agent: false }, (answer) => {
       const chunks: Buffer[] = [];
@@ -60,9 +72,10 @@ describe('the page server', () => {
     ['no leading slash', '*', 400],
     ['a way out of the build folder', '/..%2f..%2fetc%2fpasswd', 403],
   ])('answers %s (%s) with %i and goes on serving', async (_case, target, status) => {
-    expect((await rawGet(target)).status).toBe(status);
+    const { port } = await site();
+    expect((await rawGet(port, target)).status).toBe(status);
 
-    const after = await rawGet('/app.js');
+    const after = await rawGet(port, '/app.js');
     expect(after).toEqual({
       status: 200,
       type: 'text/javascript; charset=utf-8',
@@ -80,7 +93,8 @@ describe('the page server', () => {
     ],
     ['an escaped name', '/%61pp.js', 'console.log(1);'],
   ])('serves %s', async (_case, target, body) => {
-    const answer = await rawGet(target);
+    const { port } = await site();
+    const answer = await rawGet(port, target);
     expect(answer.status).toBe(200);
     expect(answer.body).toBe(body);
   });
@@ -116,17 +130,18 @@ describe('the page server', () => {
   it(
     'answers any path with 200, 400 or 403, and always lives to serve the next',
     async () => {
+      const { port } = await site();
       await fc.assert(
         fc.asyncProperty(fc.array(piece, { maxLength: 8 }), async (pieces) => {
           const target = pieces.join('') || '/';
-          const answer = await rawGet(target);
+          const answer = await rawGet(port, target);
           expect([200, 400, 403]).toContain(answer.status);
           if (answer.status === 200) {
             expect(['console.log(1);', '<!doctype html><title>index</title>']).toContain(
               answer.body,
             );
           }
-          expect((await rawGet('/app.js')).status).toBe(200);
+          expect((await rawGet(port, '/app.js')).status).toBe(200);
         }),
         propertyParameters(),
       );
