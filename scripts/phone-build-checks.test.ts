@@ -32,21 +32,26 @@ const EXPECTED: Expected = {
 const MAIN = 'app/src/main';
 const RES = `${MAIN}/res`;
 
-let root: string;
-beforeEach(() => {
-  root = mkdtempSync(path.join(tmpdir(), 'phone-build-checks-'));
-});
+const made = new Set<string>();
 afterEach(() => {
-  rmSync(root, { recursive: true, force: true });
+  for (const root of made) rmSync(root, { recursive: true, force: true });
+  made.clear();
 });
 
-function write(file: string, contents: string | Buffer): void {
+/** A folder of the test's own, removed after that test. */
+function fixture(): string {
+  const root = mkdtempSync(path.join(tmpdir(), 'phone-build-checks-'));
+  made.add(root);
+  return root;
+}
+
+function write(root: string, file: string, contents: string | Buffer): void {
   const full = path.join(root, file);
   mkdirSync(path.dirname(full), { recursive: true });
   writeFileSync(full, contents);
 }
 
-function edit(file: string, from: string, to: string): void {
+function edit(root: string, file: string, from: string, to: string): void {
   const full = path.join(root, file);
   const text = readFileSync(full, 'utf8');
   if (!text.includes(from)) throw new Error(`${file} does not hold ${from}`);
@@ -85,8 +90,9 @@ const adaptiveIcon = `<adaptive-icon xmlns:android="http://schemas.android.com/a
 </adaptive-icon>`;
 
 /** A native project with everything the phone build asks for, as prebuild writes it. */
-function writeSoundProject(): void {
+function writeSoundProject(root: string): void {
   write(
+    root,
     `${MAIN}/AndroidManifest.xml`,
     `<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">
   <uses-permission android:name="android.permission.INTERNET"/>
@@ -102,6 +108,7 @@ function writeSoundProject(): void {
   );
   const { firebase } = EXPECTED;
   write(
+    root,
     'app/google-services.json',
     JSON.stringify({
       project_info: {
@@ -121,15 +128,22 @@ function writeSoundProject(): void {
     }),
   );
   write(
+    root,
     'app/build.gradle',
     "apply plugin: 'com.android.application'\napply plugin: 'com.google.gms.google-services'\n",
   );
-  write('build.gradle', "dependencies {\n  classpath 'com.google.gms:google-services:4.4.4'\n}\n");
   write(
+    root,
+    'build.gradle',
+    "dependencies {\n  classpath 'com.google.gms:google-services:4.4.4'\n}\n",
+  );
+  write(
+    root,
     `${RES}/values/ic_notification.xml`,
     '<resources><drawable name="ic_notification">@drawable/notification_icon</drawable></resources>',
   );
   write(
+    root,
     `${RES}/values/colors.xml`,
     `<resources>
   <color name="splashscreen_background">#111318</color>
@@ -138,6 +152,7 @@ function writeSoundProject(): void {
 </resources>`,
   );
   write(
+    root,
     `${RES}/values/styles.xml`,
     `<resources>
   <style name="AppTheme" parent="Theme.AppCompat.DayNight.NoActionBar"/>
@@ -147,16 +162,25 @@ function writeSoundProject(): void {
   </style>
 </resources>`,
   );
-  write(`${RES}/mipmap-anydpi-v26/ic_launcher.xml`, adaptiveIcon);
-  write(`${RES}/mipmap-anydpi-v26/ic_launcher_round.xml`, adaptiveIcon);
+  write(root, `${RES}/mipmap-anydpi-v26/ic_launcher.xml`, adaptiveIcon);
+  write(root, `${RES}/mipmap-anydpi-v26/ic_launcher_round.xml`, adaptiveIcon);
   eachDensity((density, scale) => {
-    write(`${RES}/drawable-${density}/notification_icon.png`, png(24 * scale, CLEAR, WHITE));
-    write(`${RES}/mipmap-${density}/ic_launcher.webp`, png(48 * scale, BLUE, WHITE));
-    write(`${RES}/mipmap-${density}/ic_launcher_round.webp`, png(48 * scale, CLEAR, WHITE));
-    write(`${RES}/mipmap-${density}/ic_launcher_foreground.webp`, png(108 * scale, CLEAR, WHITE));
-    write(`${RES}/mipmap-${density}/ic_launcher_monochrome.webp`, png(108 * scale, CLEAR, WHITE));
+    write(root, `${RES}/drawable-${density}/notification_icon.png`, png(24 * scale, CLEAR, WHITE));
+    write(root, `${RES}/mipmap-${density}/ic_launcher.webp`, png(48 * scale, BLUE, WHITE));
+    write(root, `${RES}/mipmap-${density}/ic_launcher_round.webp`, png(48 * scale, CLEAR, WHITE));
+    write(
+      root,
+      `${RES}/mipmap-${density}/ic_launcher_foreground.webp`,
+      png(108 * scale, CLEAR, WHITE),
+    );
+    write(
+      root,
+      `${RES}/mipmap-${density}/ic_launcher_monochrome.webp`,
+      png(108 * scale, CLEAR, WHITE),
+    );
   });
   write(
+    root,
     `${MAIN}/java/app/example/phone/MainActivity.kt`,
     'class MainActivity {\n  override fun onCreate() {\n    SplashScreenManager.registerOnActivity(this)\n  }\n}\n',
   );
@@ -164,18 +188,20 @@ function writeSoundProject(): void {
 
 describe('the native project checks', () => {
   it('find nothing wrong in a project with everything asked for', async () => {
-    writeSoundProject();
+    const root = fixture();
+    writeSoundProject(root);
     await expect(checkAndroidProject(root, EXPECTED)).resolves.toEqual([]);
   });
 
   const manifest = `${MAIN}/AndroidManifest.xml`;
   // For the rows where the build asks for something the project does not have.
   const keepTheProject = (): void => undefined;
-  it.each<[string, () => void, string[], Partial<Expected>?]>([
+  it.each<[string, (root: string) => void, string[], Partial<Expected>?]>([
     [
       'a blocked permission asked for as the libraries do',
-      () => {
+      (root) => {
         edit(
+          root,
           manifest,
           '"android.permission.SYSTEM_ALERT_WINDOW" tools:node="remove"',
           '"android.permission.SYSTEM_ALERT_WINDOW"',
@@ -187,8 +213,9 @@ describe('the native project checks', () => {
     ],
     [
       'a blocked permission with no removal at all',
-      () => {
+      (root) => {
         edit(
+          root,
           manifest,
           '<uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" tools:node="remove"/>',
           '',
@@ -200,8 +227,9 @@ describe('the native project checks', () => {
     ],
     [
       'a notification icon meta-data naming a drawable that is not there',
-      () => {
+      (root) => {
         edit(
+          root,
           manifest,
           'messaging.default_notification_icon" android:resource="@drawable/notification_icon"',
           'messaging.default_notification_icon" android:resource="@drawable/gone"',
@@ -213,8 +241,13 @@ describe('the native project checks', () => {
     ],
     [
       'no notification icon meta-data of the library',
-      () => {
-        edit(manifest, 'expo.modules.notifications.default_notification_icon', 'something.else');
+      (root) => {
+        edit(
+          root,
+          manifest,
+          'expo.modules.notifications.default_notification_icon',
+          'something.else',
+        );
       },
       [
         'AndroidManifest.xml: no meta-data expo.modules.notifications.default_notification_icon naming a drawable',
@@ -222,15 +255,16 @@ describe('the native project checks', () => {
     ],
     [
       'an application that refuses plain http, as a release build does by default',
-      () => {
-        edit(manifest, ' android:usesCleartextTraffic="true"', '');
+      (root) => {
+        edit(root, manifest, ' android:usesCleartextTraffic="true"', '');
       },
       ['AndroidManifest.xml: the application does not allow plain http'],
     ],
     [
       'plain http turned off outright',
-      () => {
+      (root) => {
         edit(
+          root,
           manifest,
           'android:usesCleartextTraffic="true"',
           'android:usesCleartextTraffic="false"',
@@ -240,8 +274,9 @@ describe('the native project checks', () => {
     ],
     [
       'a network security config, which overrides the attribute',
-      () => {
+      (root) => {
         edit(
+          root,
           manifest,
           'android:usesCleartextTraffic="true"',
           'android:usesCleartextTraffic="true" android:networkSecurityConfig="@xml/network_security_config"',
@@ -253,15 +288,15 @@ describe('the native project checks', () => {
     ],
     [
       'the main activity on the plain app theme',
-      () => {
-        edit(manifest, '@style/Theme.App.SplashScreen', '@style/AppTheme');
+      (root) => {
+        edit(root, manifest, '@style/Theme.App.SplashScreen', '@style/AppTheme');
       },
       ['AndroidManifest.xml: the main activity does not start on the splash theme'],
     ],
     [
       'google-services.json for another package',
-      () => {
-        edit('app/google-services.json', 'app.example.phone', 'app.example.other');
+      (root) => {
+        edit(root, 'app/google-services.json', 'app.example.phone', 'app.example.other');
       },
       [
         'app/google-services.json: client_info.android_client_info.package_name is "app.example.other", not "app.example.phone"',
@@ -269,57 +304,58 @@ describe('the native project checks', () => {
     ],
     [
       'no google-services.json',
-      () => {
+      (root) => {
         rmSync(path.join(root, 'app/google-services.json'));
       },
       ['app/google-services.json: missing'],
     ],
     [
       'the Google services plugin not applied',
-      () => {
-        edit('app/build.gradle', "apply plugin: 'com.google.gms.google-services'", '');
+      (root) => {
+        edit(root, 'app/build.gradle', "apply plugin: 'com.google.gms.google-services'", '');
       },
       ['app/build.gradle: the Google services plugin is not applied'],
     ],
     [
       'an opaque notification icon, which Android draws as a plain square',
-      () => {
-        write(`${RES}/drawable-xxhdpi/notification_icon.png`, png(72, WHITE, WHITE));
+      (root) => {
+        write(root, `${RES}/drawable-xxhdpi/notification_icon.png`, png(72, WHITE, WHITE));
       },
       ['drawable-xxhdpi/notification_icon.png: its corner is not transparent'],
     ],
     [
       'a notification icon of the wrong size for its density',
-      () => {
-        write(`${RES}/drawable-hdpi/notification_icon.png`, png(24, CLEAR, WHITE));
+      (root) => {
+        write(root, `${RES}/drawable-hdpi/notification_icon.png`, png(24, CLEAR, WHITE));
       },
       ['drawable-hdpi/notification_icon.png: 24×24, not 36×36'],
     ],
     [
       'no ic_notification name',
-      () => {
+      (root) => {
         rmSync(path.join(root, RES, 'values/ic_notification.xml'));
       },
       ['values/ic_notification.xml: no drawable ic_notification naming a drawable'],
     ],
     [
       'a launcher icon without the icon background, as the template has',
-      () => {
-        write(`${RES}/mipmap-mdpi/ic_launcher.webp`, png(48, CLEAR, WHITE));
+      (root) => {
+        write(root, `${RES}/mipmap-mdpi/ic_launcher.webp`, png(48, CLEAR, WHITE));
       },
       ['mipmap-mdpi/ic_launcher.webp: its corner is #000000 (alpha 0), not #2196F3'],
     ],
     [
       'a launcher icon with no mark',
-      () => {
-        write(`${RES}/mipmap-xhdpi/ic_launcher.webp`, png(96, BLUE, BLUE));
+      (root) => {
+        write(root, `${RES}/mipmap-xhdpi/ic_launcher.webp`, png(96, BLUE, BLUE));
       },
       ['mipmap-xhdpi/ic_launcher.webp: no white mark on it'],
     ],
     [
       'an adaptive icon with no monochrome layer',
-      () => {
+      (root) => {
         edit(
+          root,
           `${RES}/mipmap-anydpi-v26/ic_launcher_round.xml`,
           '<monochrome android:drawable="@mipmap/ic_launcher_monochrome"/>',
           '',
@@ -331,15 +367,15 @@ describe('the native project checks', () => {
     ],
     [
       'a missing foreground at one density',
-      () => {
+      (root) => {
         rmSync(path.join(root, RES, 'mipmap-xxxhdpi/ic_launcher_foreground.webp'));
       },
       ['mipmap-xxxhdpi/ic_launcher_foreground.webp: missing'],
     ],
     [
       'a foreground that is not an image',
-      () => {
-        write(`${RES}/mipmap-mdpi/ic_launcher_monochrome.webp`, 'RIFF');
+      (root) => {
+        write(root, `${RES}/mipmap-mdpi/ic_launcher_monochrome.webp`, 'RIFF');
       },
       [
         expect.stringMatching(
@@ -361,8 +397,9 @@ describe('the native project checks', () => {
     ],
     [
       "the splash on the template's white",
-      () => {
+      (root) => {
         edit(
+          root,
           `${RES}/values/colors.xml`,
           '<color name="splashscreen_background">#111318</color>',
           '<color name="splashscreen_background">#FFFFFF</color>',
@@ -392,8 +429,9 @@ describe('the native project checks', () => {
     ],
     [
       'a splash theme not followed by the app theme',
-      () => {
+      (root) => {
         edit(
+          root,
           `${RES}/values/styles.xml`,
           '<item name="postSplashScreenTheme">@style/AppTheme</item>',
           '',
@@ -403,8 +441,9 @@ describe('the native project checks', () => {
     ],
     [
       'a main activity that never registers the splash screen',
-      () => {
+      (root) => {
         edit(
+          root,
           `${MAIN}/java/app/example/phone/MainActivity.kt`,
           'SplashScreenManager.registerOnActivity(this)',
           '',
@@ -413,13 +452,15 @@ describe('the native project checks', () => {
       ['MainActivity.kt: the splash screen is not registered'],
     ],
   ])('report %s', async (_, spoil, problems, asked = {}) => {
-    writeSoundProject();
-    spoil();
+    const root = fixture();
+    writeSoundProject(root);
+    spoil(root);
     await expect(checkAndroidProject(root, { ...EXPECTED, ...asked })).resolves.toEqual(problems);
   });
 
   it('report a missing manifest as one problem', async () => {
-    writeSoundProject();
+    const root = fixture();
+    writeSoundProject(root);
     rmSync(path.join(root, MAIN, 'AndroidManifest.xml'));
     await expect(checkAndroidProject(root, EXPECTED)).resolves.toEqual([
       'AndroidManifest.xml: missing',
@@ -475,7 +516,8 @@ describe('the bundle check', () => {
     ],
     ['no export at all', {}, ['metadata.json: missing']],
   ])('%s', (_, files, problems) => {
-    for (const [file, contents] of Object.entries(files)) write(file, contents);
+    const root = fixture();
+    for (const [file, contents] of Object.entries(files)) write(root, file, contents);
     expect(checkHermesBundle(root)).toEqual(problems);
   });
 });
