@@ -2,18 +2,18 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { startDemoService, type DemoService } from '../src/demo-service';
-import { startFixtureServer } from '../src/testing/fixture-server';
-import { perTest } from '../src/testing/per-test';
+import { perTest, serverPerTest } from '../src/testing/per-test';
 import { openApp, useSuite, type AppPage, type PageOptions } from './harness';
 
 // A page, a pairing and a round trip through the demo service each, on a shared machine.
 jest.setTimeout(30_000);
 
 // The browser and the served build are the only things the tests share: each
-// test works in a browser context and against a demo service of its own, both
-// closed after that test, so a test that runs out of time goes on against its
+// test works in a browser context and against a service (the demo service or a
+// fixture server) of its own, all closed after that test, so a test that runs out of time goes on against its
 // own closed fixtures and never against the next test's.
 const suite = useSuite();
+const fixtureServer = serverPerTest();
 const demoService = perTest(startDemoService, (service: DemoService) => service.stop());
 const appPage = perTest(
   (options: PageOptions) => openApp(suite.browser, suite.build, options),
@@ -180,41 +180,33 @@ describe('the request log', () => {
   });
 
   it("says what a browser's refusal likely means, for a server without CORS", async () => {
-    const server = await startFixtureServer();
+    const server = await fixtureServer();
     server.route('GET', '/api/branding', {
       status: 200,
       headers: { 'Content-Type': 'application/json' },
       body: '{"short_name":"No CORS"}',
     });
-    try {
-      await withWorkbench(
-        server.url,
-        async (page) => {
-          const log = page.getByTestId('request-log');
-          const row = log
-            .getByTestId('request-row')
-            .filter({ hasText: '/api/branding', has: page.getByTestId('refusal-causes') })
-            .first();
-          await row.waitFor();
-          expect(await row.innerText()).toContain('failed: Failed to fetch');
-          const causes = await row.getByTestId('refusal-causes').innerText();
-          expect(causes).toMatch(/^The browser refused the answer or could not reach the server/);
-          for (const cause of [
-            'Access-Control-Allow-Origin',
-            'certificate',
-            'the server is down',
-          ]) {
-            expect(causes).toContain(cause);
-          }
-        },
-        {
-          options: { demo: false },
-          expected: [/CORS policy/, /net::ERR_FAILED/],
-        },
-      );
-    } finally {
-      await server.close();
-    }
+    await withWorkbench(
+      server.url,
+      async (page) => {
+        const log = page.getByTestId('request-log');
+        const row = log
+          .getByTestId('request-row')
+          .filter({ hasText: '/api/branding', has: page.getByTestId('refusal-causes') })
+          .first();
+        await row.waitFor();
+        expect(await row.innerText()).toContain('failed: Failed to fetch');
+        const causes = await row.getByTestId('refusal-causes').innerText();
+        expect(causes).toMatch(/^The browser refused the answer or could not reach the server/);
+        for (const cause of ['Access-Control-Allow-Origin', 'certificate', 'the server is down']) {
+          expect(causes).toContain(cause);
+        }
+      },
+      {
+        options: { demo: false },
+        expected: [/CORS policy/, /net::ERR_FAILED/],
+      },
+    );
   });
 
   it('shows a request the service does not answer as waiting, and a refusal with its status', async () => {
