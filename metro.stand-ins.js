@@ -7,7 +7,7 @@ const path = require('node:path');
 const sep = path.sep;
 const ROOT = __dirname;
 const LIST = path.join(ROOT, 'src/stand-ins/list-left-out');
-const COLOUR_SPEC = path.join(ROOT, 'src/stand-ins/colour-spec');
+const COLOUR_RULES = path.join(ROOT, 'src/stand-ins/colour-rules');
 
 /** [the folder of the importing module, the name it imports, the stand-in]. */
 const STAND_INS = [
@@ -32,12 +32,12 @@ const STAND_INS = [
   [
     `@material${sep}material-color-utilities${sep}dynamiccolor${sep}`,
     './color_spec_2025.js',
-    COLOUR_SPEC,
+    COLOUR_RULES,
   ],
   [
     `@material${sep}material-color-utilities${sep}dynamiccolor${sep}`,
     './color_spec_2025',
-    COLOUR_SPEC,
+    COLOUR_RULES,
   ],
 ];
 
@@ -58,7 +58,7 @@ function standInFor(originModulePath, moduleName) {
  */
 const LEFT_OUT_MARKERS = [
   ['the virtualized lists', 'VirtualizedList: You have a large list that is slow to update'],
-  ["the colour package's 2025 spec", 'primary_dim'],
+  ["the colour package's 2025 rules module", 'primary_dim'],
 ];
 
 /** The left-out modules whose marker is found in a bundle's bytes. */

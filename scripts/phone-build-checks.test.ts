@@ -461,7 +461,7 @@ describe('the bundle check', () => {
         'metadata.json': metadata({ android: { bundle: BUNDLE } }),
         [BUNDLE]: Buffer.concat([HERMES, Buffer.from('\u0000primary_dim\u0000')]),
       },
-      [`${BUNDLE}: carries the colour package's 2025 spec, which is left out`],
+      [`${BUNDLE}: carries the colour package's 2025 rules module, which is left out`],
     ],
     [
       'no Android bundle in the metadata',

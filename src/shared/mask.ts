@@ -31,7 +31,11 @@ export function maskTokensIn(text: string, tokens: readonly string[]): string {
     masked = masked.split(JSON.stringify(token)).join(JSON.stringify(maskToken(token)));
     if (token.length >= 8) masked = masked.split(token).join(maskToken(token));
   }
-  return longestFirst.length === 0 ? masked : rewrittenWithout(masked, longestFirst);
+  // Only an escape can hide a token from the passes above, so only a text
+  // with one is parsed and written again.
+  return longestFirst.length === 0 || !masked.includes('\\')
+    ? masked
+    : rewrittenWithout(masked, longestFirst);
 }
 
 function rewrittenWithout(text: string, tokens: readonly string[]): string {
@@ -64,9 +68,9 @@ function rewrittenWithout(text: string, tokens: readonly string[]): string {
     const rewritten = JSON.stringify(walk(parsed));
     return rewritten === original ? text : rewritten;
   } catch {
-    // Nested past what the walk can reach (a hostile body): without escapes no
-    // token can hide from the text passes above; with them, show nothing.
-    return text.includes('\\') ? TOO_DEEP_TO_MASK : text;
+    // Nested past what the walk can reach (a hostile body), with an escape
+    // that may hide a token: show nothing rather than risk showing it.
+    return TOO_DEEP_TO_MASK;
   }
 }
 

@@ -22,7 +22,7 @@ const metroConfig = require('../../metro.config.js') as {
 const ROOT = path.resolve(__dirname, '../..');
 const modules = (file: string): string => path.join(ROOT, 'node_modules', file);
 const LIST = path.join(ROOT, 'src/stand-ins/list-left-out');
-const COLOUR_SPEC = path.join(ROOT, 'src/stand-ins/colour-spec');
+const COLOUR_RULES = path.join(ROOT, 'src/stand-ins/colour-rules');
 
 /** What the default resolution was asked for, standing in for the file it would find. */
 function resolveIn(origin: string, name: string, platform: string): string | undefined {
@@ -65,13 +65,13 @@ describe('the modules the builds leave out', () => {
       'web',
       '@material/material-color-utilities/dynamiccolor/color_spec.js',
       './color_spec_2025.js',
-      COLOUR_SPEC,
+      COLOUR_RULES,
     ],
     [
       'android',
       '@material/material-color-utilities/dynamiccolor/material_dynamic_colors.js',
       './color_spec_2025.js',
-      COLOUR_SPEC,
+      COLOUR_RULES,
     ],
   ])('%s: %s takes %s from the stand-in', (platform, origin, name, standIn) => {
     // The import is still there as written: a new release that moved it would
@@ -124,21 +124,21 @@ describe('the modules the builds leave out', () => {
       whole = generate();
     });
     jest.isolateModules(() => {
-      const spec2025 = modules(
+      const rules2025 = modules(
         '@material/material-color-utilities/dynamiccolor/color_spec_2025.js',
       );
       // eslint-disable-next-line @typescript-eslint/no-require-imports
-      jest.doMock(spec2025, () => require('./colour-spec') as unknown);
+      jest.doMock(rules2025, () => require('./colour-rules') as unknown);
       shipped = generate();
-      // The stand-in did take the 2025 spec's place.
+      // The stand-in did take the 2025 rules' place.
       // eslint-disable-next-line @typescript-eslint/no-require-imports
-      const specs = require(
+      const rulesModule = require(
         modules('@material/material-color-utilities/dynamiccolor/color_spec.js'),
       ) as {
         spec_2025: object;
       };
-      expect(specs.spec_2025.constructor.name).toBe('ColorSpecDelegateImpl2021');
-      jest.dontMock(spec2025);
+      expect(rulesModule.spec_2025.constructor.name).toBe('ColorSpecDelegateImpl2021');
+      jest.dontMock(rules2025);
     });
 
     expect(shipped).toHaveLength(seeds.length);
