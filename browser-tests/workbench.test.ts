@@ -1,66 +1,55 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { startDemoService, type DemoService } from '../src/demo-service';
-import { startFixtureServer } from '../src/testing/fixture-server';
-import { launchBrowser, openApp, serveWebBuild, type PageOptions, type WebBuild } from './harness';
+import { perTest, serverPerTest } from '../src/testing/per-test';
+import { openApp, useSuite, type AppPage, type PageOptions } from './harness';
 
 // A page, a pairing and a round trip through the demo service each, on a shared machine.
 jest.setTimeout(30_000);
 
-let browser: Browser;
-let build: WebBuild;
-let demo: DemoService;
-
-beforeAll(async () => {
-  [browser, build, demo] = await Promise.all([
-    launchBrowser(),
-    serveWebBuild(),
-    startDemoService(),
-  ]);
-});
-
-afterAll(() => Promise.all([browser.close(), build.close(), demo.stop()]));
-
-beforeEach(async () => {
-  // Every test starts from the service's first state: the fixed code open, nobody paired.
-  const reset = await fetch(`${demo.url}/admin/reset`, { method: 'POST' });
-  expect(reset.status).toBe(200);
-});
+// The browser and the served build are the only things the tests share: each
+// test works in a browser context and against a service (the demo service or a
+// fixture server) of its own, all closed after that test, so a test that runs out of time goes on against its
+// own closed fixtures and never against the next test's.
+const suite = useSuite();
+const fixtureServer = serverPerTest();
+const demoService = perTest(startDemoService, (service: DemoService) => service.stop());
+const appPage = perTest(
+  (options: PageOptions) => openApp(suite.browser, suite.build, options),
+  (app: AppPage) => app.close(),
+);
+const browserContext = perTest(
+  (viewport: { width: number; height: number }) => suite.browser.newContext({ viewport }),
+  (context: BrowserContext) => context.close(),
+);
 
 const TOKEN = 'workbench-device-token-f00d';
 
 /**
- * Opens the workbench against the demo service, waits for its panels, runs
+ * Opens the workbench against `server` (the demo service unless the options
+ * say otherwise) in a page of the test's own, waits for its panels, runs
  * the test, and fails it on any page error or console error that is not of
  * a kind the test expects (the browser logs every answer of 400 or more,
  * once for each request).
  */
 async function withWorkbench(
+  server: string,
   test: (page: Page) => Promise<void>,
   { options = {}, expected = [] }: { options?: PageOptions; expected?: RegExp[] } = {},
 ): Promise<void> {
-  const app = await openApp(browser, build, {
-    server: demo.url,
-    demo: true,
-    token: TOKEN,
-    ...options,
-  });
-  try {
-    // A step that cannot happen fails with its locator, well before the test's time-out.
-    app.page.setDefaultTimeout(10_000);
-    await app.page.evaluate(() => window.belvane?.workbench);
-    await test(app.page);
-    const unexpected = app.errors
-      // Paper's animations on the web, not ours.
-      .filter((error) => !error.includes('useNativeDriver'))
-      .filter((error) => !expected.some((pattern) => pattern.test(error)));
-    expect(unexpected).toEqual([]);
-    for (const pattern of expected) {
-      expect(app.errors.filter((error) => pattern.test(error)).length).toBeGreaterThan(0);
-    }
-  } finally {
-    await app.close();
+  const app = await appPage({ server, demo: true, token: TOKEN, ...options });
+  // A step that cannot happen fails with its locator, well before the test's time-out.
+  app.page.setDefaultTimeout(10_000);
+  await app.page.evaluate(() => window.belvane?.workbench);
+  await test(app.page);
+  const unexpected = app.errors
+    // Paper's animations on the web, not ours.
+    .filter((error) => !error.includes('useNativeDriver'))
+    .filter((error) => !expected.some((pattern) => pattern.test(error)));
+  expect(unexpected).toEqual([]);
+  for (const pattern of expected) {
+    expect(app.errors.filter((error) => pattern.test(error)).length).toBeGreaterThan(0);
   }
 }
 
@@ -97,7 +86,8 @@ describe('the workbench chunk', () => {
     );
 
     // Hold the chunk back: the phone, its app and the shade must be drawn all the same.
-    const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
+    const demo = await demoService();
+    const context = await browserContext({ width: 1400, height: 900 });
     const page = await context.newPage();
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => {
@@ -110,7 +100,7 @@ describe('the workbench chunk', () => {
       await route.continue();
     });
     try {
-      await page.goto(`${build.url}?server=${encodeURIComponent(demo.url)}`);
+      await page.goto(`${suite.build.url}?server=${encodeURIComponent(demo.url)}`);
       await screenOf(page).getByRole('button', { name: 'Connect', exact: true }).waitFor();
       await page.getByTestId('shade').waitFor();
       await page.waitForFunction(() => window.belvane !== undefined);
@@ -122,14 +112,14 @@ describe('the workbench chunk', () => {
       await page.getByRole('heading', { name: 'Requests from the phone' }).waitFor();
     } finally {
       release();
-      await context.close();
     }
   });
 });
 
 describe('the request log', () => {
   it('lists every request newest first, and opens to its bodies with the token masked', async () => {
-    await withWorkbench(async (page) => {
+    const demo = await demoService();
+    await withWorkbench(demo.url, async (page) => {
       await pairWithDemo(page);
       const log = page.getByTestId('request-log');
       const redeem = log.getByRole('button', {
@@ -170,7 +160,8 @@ describe('the request log', () => {
   });
 
   it('opens to the answer headers and says in plain words what sent the request', async () => {
-    await withWorkbench(async (page) => {
+    const demo = await demoService();
+    await withWorkbench(demo.url, async (page) => {
       await pairWithDemo(page);
       const log = page.getByTestId('request-log');
       const redeem = log.getByRole('button', {
@@ -189,43 +180,37 @@ describe('the request log', () => {
   });
 
   it("says what a browser's refusal likely means, for a server without CORS", async () => {
-    const server = await startFixtureServer();
+    const server = await fixtureServer();
     server.route('GET', '/api/branding', {
       status: 200,
       headers: { 'Content-Type': 'application/json' },
       body: '{"short_name":"No CORS"}',
     });
-    try {
-      await withWorkbench(
-        async (page) => {
-          const log = page.getByTestId('request-log');
-          const row = log
-            .getByTestId('request-row')
-            .filter({ hasText: '/api/branding', has: page.getByTestId('refusal-causes') })
-            .first();
-          await row.waitFor();
-          expect(await row.innerText()).toContain('failed: Failed to fetch');
-          const causes = await row.getByTestId('refusal-causes').innerText();
-          expect(causes).toMatch(/^The browser refused the answer or could not reach the server/);
-          for (const cause of [
-            'Access-Control-Allow-Origin',
-            'certificate',
-            'the server is down',
-          ]) {
-            expect(causes).toContain(cause);
-          }
-        },
-        {
-          options: { server: server.url, demo: false },
-          expected: [/CORS policy/, /net::ERR_FAILED/],
-        },
-      );
-    } finally {
-      await server.close();
-    }
+    await withWorkbench(
+      server.url,
+      async (page) => {
+        const log = page.getByTestId('request-log');
+        const row = log
+          .getByTestId('request-row')
+          .filter({ hasText: '/api/branding', has: page.getByTestId('refusal-causes') })
+          .first();
+        await row.waitFor();
+        expect(await row.innerText()).toContain('failed: Failed to fetch');
+        const causes = await row.getByTestId('refusal-causes').innerText();
+        expect(causes).toMatch(/^The browser refused the answer or could not reach the server/);
+        for (const cause of ['Access-Control-Allow-Origin', 'certificate', 'the server is down']) {
+          expect(causes).toContain(cause);
+        }
+      },
+      {
+        options: { demo: false },
+        expected: [/CORS policy/, /net::ERR_FAILED/],
+      },
+    );
   });
 
   it('shows a request the service does not answer as waiting, and a refusal with its status', async () => {
+    const demo = await demoService();
     await fetch(`${demo.url}/admin/behaviours/companion`, {
       method: 'PUT',
       headers: { 'Content-Type': 'application/json' },
@@ -237,6 +222,7 @@ describe('the request log', () => {
       body: '{"mode":"refuse","status":418,"error":"No tea"}',
     });
     await withWorkbench(
+      demo.url,
       async (page) => {
         const log = page.getByTestId('request-log');
         await log
@@ -257,7 +243,9 @@ describe('the request log', () => {
 
 describe('the demo service panel', () => {
   it('refuses replies on demand, which the phone reports and the panel lists', async () => {
+    const demo = await demoService();
     await withWorkbench(
+      demo.url,
       async (page) => {
         await pairWithDemo(page);
         const panel = page.getByTestId('demo-service');
@@ -291,7 +279,8 @@ describe('the demo service panel', () => {
   });
 
   it('issues a new pairing code, and edits the branding the phone then shows', async () => {
-    await withWorkbench(async (page) => {
+    const demo = await demoService();
+    await withWorkbench(demo.url, async (page) => {
       const panel = page.getByTestId('demo-service');
       const code = panel.getByTestId('pairing-code');
       await code.getByText('12345678').waitFor();
@@ -315,7 +304,8 @@ describe('the demo service panel', () => {
 
 describe('the composer', () => {
   it('sends the fields as a data map, on each channel choice, with the type', async () => {
-    await withWorkbench(async (page) => {
+    const demo = await demoService();
+    await withWorkbench(demo.url, async (page) => {
       const composer = page.getByTestId('composer');
       await composer.getByLabel('Channel (channel)').selectOption('team_chat');
       await composer.getByLabel('Type (type)').fill('team_message');
@@ -332,7 +322,8 @@ describe('the composer', () => {
   });
 
   it('refuses a raw data map a push service could not carry', async () => {
-    await withWorkbench(async (page) => {
+    const demo = await demoService();
+    await withWorkbench(demo.url, async (page) => {
       const composer = page.getByTestId('composer');
       await composer.getByLabel('Compose as').selectOption({ label: 'Raw JSON data map' });
       await composer.getByLabel('Data map (JSON)').fill('{"title":"Alex","count":3}');
@@ -349,7 +340,8 @@ describe('the composer', () => {
   });
 
   it('takes a whole send in raw mode, held to the push service rules', async () => {
-    await withWorkbench(async (page) => {
+    const demo = await demoService();
+    await withWorkbench(demo.url, async (page) => {
       const composer = page.getByTestId('composer');
       await composer.getByLabel('Compose as').selectOption({ label: 'Raw JSON data map' });
       const send = (message: Record<string, unknown>) =>
@@ -377,7 +369,8 @@ describe('the composer', () => {
   });
 
   it("delivers what a server sends to the phone's token through the demo service, by the road chosen", async () => {
-    await withWorkbench(async (page) => {
+    const demo = await demoService();
+    await withWorkbench(demo.url, async (page) => {
       await pairWithDemo(page);
       const composer = page.getByTestId('composer');
       await composer.getByLabel('Deliver with').selectOption({ label: 'App in the background' });
@@ -415,7 +408,8 @@ describe('the composer', () => {
   });
 
   it('delivers to an app that is not running, and a later tap launches it', async () => {
-    await withWorkbench(async (page) => {
+    const demo = await demoService();
+    await withWorkbench(demo.url, async (page) => {
       await pairWithDemo(page);
       expect(await deliver(page, 'App not running')).toMatch(
         /App not running · Shown: "Alex Carter" on Customer messages$/,
@@ -434,7 +428,8 @@ describe('the composer', () => {
 
 describe('the phone state', () => {
   it('names the action on each control and shows the state on the phone', async () => {
-    await withWorkbench(async (page) => {
+    const demo = await demoService();
+    await withWorkbench(demo.url, async (page) => {
       const controls = page.getByTestId('phone-controls');
       const state = page.getByTestId('app-state');
       await state.getByText('The app is in front.').waitFor();
@@ -460,7 +455,8 @@ describe('the phone state', () => {
 
 describe('the app closing its window', () => {
   it('is shown on the phone after a reply from the shade, until the app is in front again', async () => {
-    await withWorkbench(async (page) => {
+    const demo = await demoService();
+    await withWorkbench(demo.url, async (page) => {
       await pairWithDemo(page);
       await deliver(page, 'App in front');
       const card = page.getByRole('group', { name: 'Notification Alex Carter' });
@@ -488,7 +484,8 @@ describe('the app closing its window', () => {
 
 describe('the notification settings', () => {
   it('turn a channel off, the banner appears on the return to the app, and Turn on opens the settings', async () => {
-    await withWorkbench(async (page) => {
+    const demo = await demoService();
+    await withWorkbench(demo.url, async (page) => {
       await pairWithDemo(page);
       const controls = page.getByTestId('phone-controls');
       const settings = page.getByTestId('notification-settings');
@@ -515,7 +512,8 @@ describe('the notification settings', () => {
   });
 
   it("turn the push library's own channel on: the line, and Turn off opens that channel's settings", async () => {
-    await withWorkbench(async (page) => {
+    const demo = await demoService();
+    await withWorkbench(demo.url, async (page) => {
       await pairWithDemo(page);
       const controls = page.getByTestId('phone-controls');
       const settings = page.getByTestId('notification-settings');
@@ -545,7 +543,8 @@ describe('the notification settings', () => {
 
 describe('the shade', () => {
   it('draws the header, expands the big text, and sends a reply on Enter from the keyboard', async () => {
-    await withWorkbench(async (page) => {
+    const demo = await demoService();
+    await withWorkbench(demo.url, async (page) => {
       await pairWithDemo(page);
       const long = 'Hi, is my order on its way? '.repeat(8).trim();
       const composer = page.getByTestId('composer');
@@ -578,7 +577,9 @@ describe('the shade', () => {
 
 describe('the layout', () => {
   it('puts the phone, the shade, the composer and every switch of the demo service in one 1400 × 900 screen', async () => {
+    const demo = await demoService();
     await withWorkbench(
+      demo.url,
       async (page) => {
         await page.getByTestId('behaviour-disconnect').waitFor();
         const inView = async (locator: Locator) => {
@@ -609,7 +610,9 @@ describe('the layout', () => {
     [360, 'stacked'],
     [1400, 'side by side'],
   ])('at %i px wide: %s, nothing cut off', async (width, arrangement) => {
+    const demo = await demoService();
     await withWorkbench(
+      demo.url,
       async (page) => {
         // Nothing on the page is wider than the window, so nothing scrolls sideways.
         const widest = await page.evaluate(() =>
